@@ -1,0 +1,12 @@
+/** The core model and scheduling of Zemora: pure functions over the one stored state. */
+export type * from './types.ts';
+export * from './mushaf/index.ts';
+export * from './day.ts';
+export * from './state.ts';
+export * from './pages.ts';
+export * from './log.ts';
+export * from './load.ts';
+export * from './shared-pages.ts';
+export * from './grading.ts';
+export * from './forecast.ts';
+export * from './memory.ts';

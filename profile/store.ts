@@ -1,0 +1,2 @@
+// Placeholder: the stored-state module's owner replaces it.
+export function startStore(): void {}

@@ -1,0 +1,4 @@
+import './app.css';
+import { boot } from '../screens/shell.ts';
+
+boot();

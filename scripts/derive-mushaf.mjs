@@ -1,0 +1,1 @@
+// Placeholder: derives the mushaf tables and the juz resources.
