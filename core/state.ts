@@ -1,1 +1,468 @@
-export {};
+/**
+ * The stored state: the one `StoredState` record, its defaults, and its life in the key-value store
+ * (load with recovery, legacy import, migration and repair; coalesced saves; pruned write when full).
+ */
+import type { LogEntry, PageRecord, Settings, StoredState, Streak } from './types.ts';
+import { isDayKey, setDayStartHour, todayKey } from './day.ts';
+import { surahOfPage } from './mushaf/index.ts';
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = 6;
+/** The key of the stored state. */
+export const STATE_KEY = 'vorudev3i-v2';
+/** Where unreadable stored text is set aside before anything overwrites it. */
+export const CORRUPT_KEY = `${STATE_KEY}.corrompu`;
+/** The key of the older format, read once when no state is stored. */
+export const LEGACY_STATE_KEY = 'rore-rezur-v1';
+
+/** Every setting with its default. */
+export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
+  maxIvMode: 'auto',
+  promote: 3,
+  remindAt: '07:00',
+  notify: false,
+  direction: 'auto',
+  haptics: true,
+  dayStart: 4,
+  motion: 'auto',
+});
+
+/** The text store behind the state: `localStorage` in the browser, an in-memory map otherwise. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
+}
+
+/** What `migrateState` reports: the version found and the version reached. */
+export interface MigrationReport {
+  depuis: number;
+  vers: number;
+}
+
+/** What `repairState` dropped: page records, day entries, log entries. */
+export interface RepairCounts {
+  pages: number;
+  jours: number;
+  lignes: number;
+}
+
+/** What the start left to report to the data health panel. */
+export type LoadReport =
+  | { type: 'corrompu'; cle: string; taille: number }
+  | { type: 'perdu'; taille: number }
+  | ({ type: 'nettoyé' } & RepairCounts)
+  | ({ type: 'migré' } & MigrationReport);
+
+/** What the last write left to report to the data health panel. */
+export type WriteReport = { type: 'échec'; message: string } | { type: 'élagué'; restant: number };
+
+type Loose = Record<string, unknown>;
+
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const PRUNE_THRESHOLD = 200;
+const QUOTA_ERROR_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
+const QUOTA_ERROR_CODES = new Set([22, 1014]);
+
+let store: KeyValueStore = memoryKeyValueStore();
+let current: StoredState = defaultState();
+let counter = 0;
+let pendingSave: ReturnType<typeof setTimeout> | null = null;
+let saveAfterLoad = false;
+let lastLoadReport: LoadReport | null = null;
+let lastWriteReport: WriteReport | null = null;
+const changeListeners: (() => void)[] = [];
+
+/** A fresh in-memory key-value store: nothing in it survives a restart. */
+export function memoryKeyValueStore(): KeyValueStore {
+  const map = new Map<string, string>();
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+  };
+}
+
+/** Installs the key-value store the state is read from and written to. */
+export function setKeyValueStore(next: KeyValueStore): void {
+  store = next;
+}
+
+/** Registers a cache to clear whenever the state changes or a new state is installed. */
+export function onStateChange(listener: () => void): void {
+  changeListeners.push(listener);
+}
+
+function stateChanged(): void {
+  for (const listener of changeListeners) listener();
+  counter += 1;
+}
+
+/** True for a plain record (not null, not a list). */
+export function isRecord(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Parses outside JSON text, dropping every `__proto__`, `constructor` and `prototype` key; throws on bad JSON. */
+export function parseUntrustedJson(text: string): unknown {
+  return JSON.parse(text, (key: string, value: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : value));
+}
+
+/** A fresh default state, never shared. */
+export function defaultState(): StoredState {
+  return {
+    v: SCHEMA_VERSION,
+    settings: { ...SETTINGS_DEFAULTS },
+    p: {},
+    hist: {},
+    log: [],
+    streak: { last: null, n: 0 },
+    lastNotified: null,
+    onboarded: false,
+    dev: null,
+    seq: 0,
+    sv: 0,
+  };
+}
+
+/** The one current state. */
+export function getState(): StoredState {
+  return current;
+}
+
+/** The current state's settings, for reading and editing in place. */
+export function settings(): Settings {
+  return current.settings;
+}
+
+/** Raised by every change and every installed state; keys the derived caches. */
+export function mutationCounter(): number {
+  return counter;
+}
+
+/** What the start left to report, or null after a clean start. */
+export function loadReport(): LoadReport | null {
+  return lastLoadReport;
+}
+
+/** What the last write left to report, or null after a successful ordinary write. */
+export function writeReport(): WriteReport | null {
+  return lastWriteReport;
+}
+
+/** True once after a start that migrated the state, which must then be written at once. */
+export function takeSaveAfterLoad(): boolean {
+  const due = saveAfterLoad;
+  saveAfterLoad = false;
+  return due;
+}
+
+// A setting that another module would misread (a text where a number is expected) takes its default.
+type KnownSetting = 'maxIvMode' | 'promote' | 'remindAt' | 'notify' | 'direction' | 'haptics' | 'dayStart' | 'motion';
+
+const SETTING_CHECKS: Record<KnownSetting, (value: unknown) => boolean> = {
+  maxIvMode: (v) => v === 'auto' || (isFiniteNumber(v) && v > 0),
+  promote: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 10,
+  remindAt: (v) => typeof v === 'string' && /^\d{2}:\d{2}$/.test(v),
+  notify: (v) => typeof v === 'boolean',
+  direction: (v) => v === 'auto' || v === 'up' || v === 'down',
+  haptics: (v) => typeof v === 'boolean',
+  dayStart: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23,
+  motion: (v) => v === 'auto' || v === 'off',
+};
+
+function isKnownSetting(key: string): key is KnownSetting {
+  return Object.hasOwn(SETTING_CHECKS, key);
+}
+
+function overlaySettings(stored: unknown): Settings {
+  const result: Settings = { ...SETTINGS_DEFAULTS };
+  if (!isRecord(stored)) return result;
+  for (const [key, value] of Object.entries(stored)) {
+    if (PROTOTYPE_KEYS.has(key)) continue;
+    if (isKnownSetting(key) && !SETTING_CHECKS[key](value)) continue;
+    result[key] = value;
+  }
+  return result;
+}
+
+/** Fills what every later rule relies on: settings over the defaults, the day-start hour, the empty maps. */
+function completeState(state: Loose): void {
+  const filled = overlaySettings(state.settings);
+  state.settings = filled;
+  setDayStartHour(filled.dayStart);
+  if (!isRecord(state.p)) state.p = {};
+  if (!isRecord(state.hist)) state.hist = {};
+  if (!Array.isArray(state.log)) state.log = [];
+  if (!isRecord(state.streak)) state.streak = { last: null, n: 0 };
+}
+
+function fallbackDeviceId(): string {
+  // Interim until the log module's random door exists: six draws from the cryptographic source.
+  const numbers = new Uint32Array(6);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(numbers);
+  else numbers.forEach((_, i) => (numbers[i] = Math.floor(Math.random() * 2 ** 32)));
+  return Array.from(numbers, (n) => DEVICE_ALPHABET[n % DEVICE_ALPHABET.length]).join('');
+}
+
+function migrateLog(log: unknown, device: string): void {
+  if (!Array.isArray(log)) return;
+  log.forEach((entry: unknown, i) => {
+    if (!isRecord(entry)) return;
+    if (entry.u === undefined || entry.u === null) entry.u = `${device}h${i.toString(36)}`;
+    if (entry.a === undefined || entry.a === null) entry.a = 0;
+  });
+}
+
+function migratePages(pages: unknown): void {
+  if (!isRecord(pages)) return;
+  for (const record of Object.values(pages)) {
+    if (!isRecord(record) || record.stAt !== undefined) continue;
+    record.stAt = typeof record.mem === 'string' ? record.mem : typeof record.last === 'string' ? record.last : '0000-00-00';
+  }
+}
+
+/** Brings a state to the current version in place; the report, or null when it was already current or newer. */
+export function migrateState(state: Loose): MigrationReport | null {
+  const found = Number.isInteger(state.v) ? (state.v as number) : 0;
+  if (found >= SCHEMA_VERSION) {
+    state.v = SCHEMA_VERSION;
+    return null;
+  }
+  if (typeof state.dev !== 'string' || state.dev === '') state.dev = fallbackDeviceId();
+  if (!isFiniteNumber(state.seq)) state.seq = 0;
+  migrateLog(state.log, state.dev as string);
+  migratePages(state.p);
+  if (!isFiniteNumber(state.sv)) state.sv = 0;
+  state.v = SCHEMA_VERSION;
+  return { depuis: found, vers: SCHEMA_VERSION };
+}
+
+function keptPageNumber(key: string, value: unknown): number | null {
+  const n = Number(key);
+  if (!Number.isInteger(n) || n < 1 || n > 604) return null;
+  return isRecord(value) && isFiniteNumber(value.st) ? n : null;
+}
+
+function fillPageNumbers(record: Loose): void {
+  const defaults: [string, number][] = [['iv', 1], ['ef', 2.3], ['reps', 0], ['lapses', 0]];
+  for (const [field, fallback] of defaults) if (!isFiniteNumber(record[field])) record[field] = fallback;
+}
+
+function repairPages(pages: Loose): number {
+  let dropped = 0;
+  // Canonical keys ("7") come first in key order, so a "007" duplicate is the one that yields.
+  for (const key of Object.keys(pages)) {
+    const value = pages[key];
+    const n = keptPageNumber(key, value);
+    const canonical = String(n);
+    if (n === null || (canonical !== key && Object.hasOwn(pages, canonical))) {
+      delete pages[key];
+      dropped += 1;
+      continue;
+    }
+    if (canonical !== key) {
+      delete pages[key];
+      pages[canonical] = value;
+    }
+    fillPageNumbers(value as Loose);
+  }
+  return dropped;
+}
+
+function repairHistory(hist: Loose): number {
+  let dropped = 0;
+  for (const key of Object.keys(hist)) {
+    if (isDayKey(key) && isRecord(hist[key])) continue;
+    delete hist[key];
+    dropped += 1;
+  }
+  return dropped;
+}
+
+function repairLog(log: unknown[]): number {
+  const kept = log.filter((entry) => isRecord(entry) && isDayKey(entry.d) && isFiniteNumber(entry.pg));
+  const dropped = log.length - kept.length;
+  if (dropped > 0) log.splice(0, log.length, ...kept);
+  return dropped;
+}
+
+function repairTopLevel(state: Loose): void {
+  // Counters other rules add to: a text or a NaN here would spread into every id and count.
+  if (!isFiniteNumber(state.seq)) state.seq = 0;
+  if (!isFiniteNumber(state.sv)) state.sv = 0;
+  if (state.mut !== undefined && !isFiniteNumber(state.mut)) delete state.mut;
+  if (state.lastNotified !== null && !isDayKey(state.lastNotified)) state.lastNotified = null;
+}
+
+/** Fixes a state in place, dropping malformed records; the counts dropped, or null when nothing was. */
+export function repairState(state: Loose): RepairCounts | null {
+  if (!isRecord(state.p)) state.p = {};
+  if (!isRecord(state.hist)) state.hist = {};
+  if (!Array.isArray(state.log)) state.log = [];
+  const pages = repairPages(state.p as Loose);
+  const jours = repairHistory(state.hist as Loose);
+  const lignes = repairLog(state.log as unknown[]);
+  const streak = state.streak;
+  if (!isRecord(streak) || !isFiniteNumber(streak.n)) state.streak = { last: null, n: 0 } satisfies Streak;
+  repairTopLevel(state);
+  return pages + jours + lignes > 0 ? { pages, jours, lignes } : null;
+}
+
+function legacyPageRecord(): PageRecord {
+  // The record of a freshly memorised page, as the page-record module's newPageRecord(page, 2) builds it.
+  const today = todayKey();
+  return { st: 2, iv: 1, ef: 2.3, due: today, last: null, reps: 0, lapses: 0, mem: null, stAt: today };
+}
+
+function readText(key: string): string | null {
+  try {
+    return store.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** A new state built from the older format's memorised surahs, or null when there is none to read. */
+export function importLegacyState(): StoredState | null {
+  const text = readText(LEGACY_STATE_KEY);
+  if (text === null) return null;
+  let old: unknown;
+  try {
+    old = parseUntrustedJson(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(old) || !isRecord(old.s)) return null;
+  const memorised = new Set<number>();
+  for (const [surah, entry] of Object.entries(old.s)) if (isRecord(entry) && entry.st === 2) memorised.add(Number(surah));
+  const state = defaultState();
+  for (let page = 1; page <= 604; page++) {
+    const surah = surahOfPage(page);
+    if (surah && memorised.has(surah.n)) state.p[String(page)] = legacyPageRecord();
+  }
+  return state;
+}
+
+function setAside(text: string): void {
+  try {
+    store.setItem(CORRUPT_KEY, text);
+    lastLoadReport = { type: 'corrompu', cle: CORRUPT_KEY, taille: text.length };
+  } catch {
+    lastLoadReport = { type: 'perdu', taille: text.length };
+  }
+}
+
+function readStoredRecord(): Loose | null {
+  const text = readText(STATE_KEY);
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = parseUntrustedJson(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isRecord(parsed)) return parsed;
+  setAside(text);
+  return null;
+}
+
+/** Reads, recovers, migrates and repairs the stored state, and makes it the current state. */
+export function loadState(): StoredState {
+  lastLoadReport = null;
+  const state: Loose = readStoredRecord() ?? importLegacyState() ?? defaultState();
+  const migration = migrateState(state);
+  completeState(state);
+  const repair = repairState(state);
+  if (repair !== null && lastLoadReport === null) lastLoadReport = { type: 'nettoyé', ...repair };
+  if (migration !== null && lastLoadReport === null) lastLoadReport = { type: 'migré', ...migration };
+  saveAfterLoad = migration !== null;
+  current = state as StoredState;
+  stateChanged();
+  return current;
+}
+
+/** True when a storage error says the store is full, in any major engine's words or legacy codes. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (typeof name === 'string' && QUOTA_ERROR_NAMES.has(name)) || (typeof code === 'number' && QUOTA_ERROR_CODES.has(code));
+}
+
+function errorName(error: unknown): string {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && name !== '' ? name : 'inconnue';
+}
+
+function newestHalf<T>(list: readonly T[]): T[] {
+  return list.slice(list.length - Math.ceil(list.length / 2));
+}
+
+/** The shorter log written when the store is full: evidence is kept first when there is much of it. */
+function prunedLog(log: readonly LogEntry[]): LogEntry[] {
+  const evidence = log.filter((entry) => isRecord(entry) && Boolean(entry.ev));
+  return evidence.length > PRUNE_THRESHOLD ? newestHalf(evidence) : newestHalf(log);
+}
+
+function cancelPendingSave(): void {
+  if (pendingSave !== null) clearTimeout(pendingSave);
+  pendingSave = null;
+}
+
+function writePruned(): boolean {
+  const log = current.log;
+  const shorter = prunedLog(log);
+  try {
+    store.setItem(STATE_KEY, JSON.stringify({ ...current, log: shorter }));
+  } catch (error) {
+    lastWriteReport = { type: 'échec', message: errorName(error) };
+    return false;
+  }
+  log.splice(0, log.length, ...shorter);
+  lastWriteReport = { type: 'élagué', restant: shorter.length };
+  return true;
+}
+
+/** Writes the whole state now (pruning the log once if the store is full and `prune` allows); true on success. */
+export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
+  cancelPendingSave();
+  try {
+    store.setItem(STATE_KEY, JSON.stringify(current));
+    lastWriteReport = null;
+    return true;
+  } catch (error) {
+    const log: unknown = current.log;
+    if (isQuotaError(error) && prune && Array.isArray(log) && log.length > PRUNE_THRESHOLD) return writePruned();
+    lastWriteReport = { type: 'échec', message: errorName(error) };
+    return false;
+  }
+}
+
+/** Records a change of the current state and schedules one save for the next turn of the event loop. */
+export function markDirty(): void {
+  stateChanged();
+  current.mut = (isFiniteNumber(current.mut) ? current.mut : 0) + 1;
+  pendingSave ??= setTimeout(() => {
+    pendingSave = null;
+    saveState();
+  }, 0);
+}
+
+/** Installs a whole state (import, undo of an import, reset) after completing and repairing it. */
+export function replaceState(state: StoredState): void {
+  stateChanged();
+  completeState(state);
+  repairState(state);
+  current = state;
+  markDirty();
+}
+
+/** Starts over from a fresh default state. */
+export function resetState(): void {
+  replaceState(defaultState());
+}
