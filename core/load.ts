@@ -1,1 +1,349 @@
-export {};
+/** The daily load: measured capacity, quota and cycle, minutes per page, today's composition and backlog spreading. */
+import type { DayEntry, DayKey, PageRecord, SpreadRecord } from './types.ts';
+import { addDays, clamp, daysBetween, isDayKey, roundHalfUp, todayKey, upperMedian } from './day.ts';
+import { getState, markDirty, settings } from './state.ts';
+import { confusionPartners, lastRecited, peekRecord, recordStrength, roundTo, strengthRank, trackedPages } from './pages.ts';
+import { todayEntry } from './log.ts';
+
+/** Days of history looked at by `measureCapacity`. */
+export const CAPACITY_WINDOW = 28;
+/** Below this observed span (days) a measure is young. */
+export const YOUNG_SPAN = 7;
+/** Bounds of the daily quota, in pages. */
+export const QUOTA_MIN = 4;
+export const QUOTA_MAX = 60;
+/** Bounds of the automatic cycle, in days, and its value with nothing tracked. */
+export const CYCLE_MIN = 3;
+export const CYCLE_MAX = 90;
+export const CYCLE_DEFAULT = 30;
+/** Pages memorised within this many days are sabqi, older ones manzil. */
+export const SABQI_AGE = 30;
+/** Pages per batch between breaks. */
+export const RUN_SIZE = 5;
+/** Estimated minutes to recite a page being learned. */
+export const LEARNING_MINUTES = 5;
+
+/** The user's measured capacity (field names are those the screens read). */
+export interface CapacityMeasure {
+  /** Pages on a day of practice: upper median of the day counts. */
+  parSeance: number;
+  /** Pages per day, allowing for days without recitation (one decimal). */
+  debit: number;
+  /** Active days per week (one decimal, at most 7). */
+  joursSur7: number;
+  /** The observed span is shorter than a week. */
+  jeune: boolean;
+  seances: number;
+  etendue: number;
+  /** Upper median of the minutes of the active days that have minutes. */
+  minutes: number | null;
+}
+
+/** Today's composition. */
+export interface SessionPlan {
+  total: number;
+  target: number;
+  shown: number;
+  minutes: number;
+  minutesAll: number;
+  sabaq: number[];
+  sabqi: number[];
+  manzil: number[];
+}
+
+/** Expected pages and minutes per day to hold every tracked page. */
+export interface DailyLoad {
+  pages: number;
+  minutes: number;
+}
+
+function doneOf(entry: DayEntry | undefined): number {
+  const done = entry?.done;
+  return typeof done === 'number' && Number.isFinite(done) ? done : 0;
+}
+
+/** Days other than today with recitations, ascending. */
+function activeDays(): DayKey[] {
+  const hist = getState().hist;
+  const today = todayKey();
+  return Object.keys(hist)
+    .filter((key) => key !== today && isDayKey(key) && doneOf(hist[key]) > 0)
+    .sort();
+}
+
+/** Capacity from the active days of the last 28 (days recorded ahead included), or null with none. */
+export function measureCapacity(): CapacityMeasure | null {
+  const hist = getState().hist;
+  const today = todayKey();
+  const days = activeDays().filter((key) => daysBetween(key, today) <= CAPACITY_WINDOW);
+  if (days.length === 0) return null;
+  const n = days.length;
+  const parSeance = upperMedian(days.map((key) => doneOf(hist[key])));
+  const etendue = Math.min(CAPACITY_WINDOW, Math.max(n, daysBetween(days[0], today)));
+  const jeune = etendue < YOUNG_SPAN;
+  const joursSur7 = jeune ? 7 : Math.min(7, roundTo((n / etendue) * 7, 1));
+  const debit = roundTo(jeune ? parSeance : Math.max(0.5, (parSeance * joursSur7) / 7), 1);
+  const minutes = days.map((key) => hist[key].min).filter((min) => typeof min === 'number' && Number.isFinite(min) && min !== 0);
+  return { parSeance, debit, joursSur7, jeune, seances: n, etendue, minutes: minutes.length ? roundHalfUp(upperMedian(minutes)) : null };
+}
+
+/** Pages on a day of practice, or null without a measure. */
+export function pagesPerActiveDay(): number | null {
+  return measureCapacity()?.parSeance ?? null;
+}
+
+/** Pages per day allowing for rest days, or null without a measure. */
+export function pagesPerDay(): number | null {
+  return measureCapacity()?.debit ?? null;
+}
+
+/** Days other than today with at least one recitation. */
+export function activeDayCount(): number {
+  return activeDays().length;
+}
+
+/** The latest active day other than today, or null. */
+export function lastActiveDay(): DayKey | null {
+  return activeDays().at(-1) ?? null;
+}
+
+function recentlyClearedDays(): number {
+  const hist = getState().hist;
+  const today = todayKey();
+  return Object.keys(hist).filter((key) => key !== today && isDayKey(key) && hist[key]?.cleared && daysBetween(key, today) <= 7).length;
+}
+
+/** Pages per day: the measured day count (+2 after three cleared days in a week), 5..12 before a measure. */
+export function dailyQuota(): number {
+  const perDay = pagesPerActiveDay();
+  if (perDay === null) return clamp(5 + activeDayCount(), 5, 12);
+  return clamp(perDay + (recentlyClearedDays() >= 3 ? 2 : 0), QUOTA_MIN, QUOTA_MAX);
+}
+
+/** The larger of the quota and what was already recited today, within 4..60. */
+export function dailyGoal(): number {
+  return clamp(Math.max(dailyQuota(), doneOf(getState().hist[todayKey()])), QUOTA_MIN, QUOTA_MAX);
+}
+
+/** The longest interval of a mature page: the fixed setting, or the days the pace needs to go through everything. */
+export function cycleLength(): number {
+  const mode = settings().maxIvMode;
+  // A malformed setting (from an old import) falls back to "auto" rather than capping intervals at NaN.
+  if (mode !== 'auto' && typeof mode === 'number' && Number.isFinite(mode) && mode > 0) return mode;
+  const tracked = trackedPages().length;
+  if (tracked === 0) return CYCLE_DEFAULT;
+  const pace = Math.max(0.5, pagesPerDay() ?? dailyQuota());
+  // In tenths of a page, so that 33 pages at 1.1 a day make 30 days, not 31 from 30.000000000000004.
+  return clamp(Math.ceil((tracked * 10) / Math.round(pace * 10)), CYCLE_MIN, CYCLE_MAX);
+}
+
+function recordMinutes(rec: PageRecord, today: DayKey): number {
+  if (typeof rec.sec === 'number' && Number.isFinite(rec.sec) && rec.sec > 0) return Math.max(0.2, roundTo(rec.sec / 60, 1));
+  if (rec.st === 1) return LEARNING_MINUTES;
+  const strength = recordStrength(rec, today) ?? 50;
+  return roundTo(1.3 + 3 * (1 - strength / 100), 1);
+}
+
+/** Estimated minutes to recite the page: its smoothed time, 5 while learning, else from its strength. */
+export function minutesPerPage(page: number): number {
+  const rec = peekRecord(page);
+  return rec ? recordMinutes(rec, todayKey()) : 0;
+}
+
+function periodOf(rec: PageRecord, cycle: number): number {
+  if (rec.st === 1) return 1;
+  if (lastRecited(rec) === null) return cycle;
+  return typeof rec.iv === 'number' && Number.isFinite(rec.iv) ? Math.max(1, rec.iv) : 1;
+}
+
+/** Expected pages and minutes per day: each tracked page once per interval (per cycle when never recited). */
+export function dailyLoad(): DailyLoad {
+  const p = getState().p;
+  const today = todayKey();
+  const tracked = trackedPages();
+  const cycle = tracked.length ? cycleLength() : CYCLE_DEFAULT;
+  let pages = 0;
+  let minutes = 0;
+  for (const page of tracked) {
+    const rec = p[String(page)];
+    const period = periodOf(rec, cycle);
+    pages += 1 / period;
+    minutes += recordMinutes(rec, today) / period;
+  }
+  return { pages, minutes };
+}
+
+function isDueBy(rec: PageRecord, today: DayKey): boolean {
+  // A missing or malformed due day counts as due, like none.
+  return !isDayKey(rec.due) || rec.due <= today;
+}
+
+/** Ascending tracked pages due today or before, or with no due day. */
+export function dueList(): number[] {
+  const p = getState().p;
+  const today = todayKey();
+  return trackedPages().filter((page) => isDueBy(p[String(page)], today));
+}
+
+function isSabqi(rec: PageRecord | undefined, today: DayKey): boolean {
+  return rec !== undefined && isDayKey(rec.mem) && daysBetween(rec.mem, today) <= SABQI_AGE;
+}
+
+/** The due memorised pages plus their tracked confusion partners, so that confused pages are recited together. */
+function revisionList(due: readonly number[]): number[] {
+  const p = getState().p;
+  const list = due.filter((page) => p[String(page)].st === 2);
+  const seen = new Set(list);
+  for (const page of [...list]) {
+    for (const partner of confusionPartners(page)) {
+      if (seen.has(partner)) continue;
+      seen.add(partner);
+      list.push(partner);
+    }
+  }
+  return list.sort((a, b) => a - b);
+}
+
+function sumMinutes(pages: readonly number[], today: DayKey): number {
+  const p = getState().p;
+  let total = 0;
+  for (const page of pages) total += recordMinutes(p[String(page)], today);
+  // Each term has one decimal; rounding the sum drops the float dust (5.300000000000001).
+  return roundTo(total, 1);
+}
+
+/** Today's composition: sabaq, then sabqi and manzil, with counts, minutes and the pages left to the quota. */
+export function sessionPlan(): SessionPlan {
+  const p = getState().p;
+  const today = todayKey();
+  const due = dueList();
+  const sabaq = due.filter((page) => p[String(page)].st === 1);
+  const revision = revisionList(due);
+  const sabqi = revision.filter((page) => isSabqi(p[String(page)], today));
+  const manzil = revision.filter((page) => !isSabqi(p[String(page)], today));
+  const entry = todayEntry();
+  const recited = typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : doneOf(entry);
+  return {
+    total: due.length,
+    target: Math.max(0, dailyQuota() - recited),
+    shown: sabaq.length + revision.length,
+    minutes: sumMinutes([...sabaq, ...revision], today),
+    minutesAll: sumMinutes(due, today),
+    sabaq,
+    sabqi,
+    manzil,
+  };
+}
+
+/** Cuts pages into batches of consecutive runs, at most `size` a batch (a run of size+2 stays whole). */
+export function splitRuns(pages: readonly number[], size: number = RUN_SIZE): number[][] {
+  const step = Number.isFinite(size) && size >= 1 ? Math.floor(size) : RUN_SIZE;
+  const batches: number[][] = [];
+  let batch: number[] = [];
+  for (const piece of runPieces(pages, step)) {
+    if (batch.length > 0 && batch.length + piece.length > step) {
+      batches.push(batch);
+      batch = [];
+    }
+    batch.push(...piece);
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/** Runs of consecutive pages in the given order; runs longer than size + 2 cut into pieces of `size`. */
+function runPieces(pages: readonly number[], size: number): number[][] {
+  const runs: number[][] = [];
+  for (const page of pages) {
+    const run = runs.at(-1);
+    if (run && page === run[run.length - 1] + 1) run.push(page);
+    else runs.push([page]);
+  }
+  return runs.flatMap((run) => {
+    if (run.length <= size + 2) return [run];
+    const pieces: number[][] = [];
+    for (let i = 0; i < run.length; i += size) pieces.push(run.slice(i, i + size));
+    return pieces;
+  });
+}
+
+/** Today's revision order: sabqi, then manzil. */
+export function revisionQueue(): number[] {
+  const plan = sessionPlan();
+  return [...plan.sabqi, ...plan.manzil];
+}
+
+/** The earliest due day among tracked pages, or today when none has one. */
+export function nextDueDay(): DayKey {
+  const p = getState().p;
+  let earliest: DayKey | null = null;
+  for (const page of trackedPages()) {
+    const due = p[String(page)].due;
+    if (isDayKey(due) && (earliest === null || due < earliest)) earliest = due;
+  }
+  return earliest ?? todayKey();
+}
+
+/** Strictly overdue memorised pages, weakest first (never recited before any), ties by page. */
+function overdueByWeakness(today: DayKey): number[] {
+  const p = getState().p;
+  const overdue = trackedPages().filter((page) => {
+    const rec = p[String(page)];
+    return rec.st === 2 && isDayKey(rec.due) && rec.due < today;
+  });
+  const rank = new Map(overdue.map((page) => [page, strengthRank(page)]));
+  // Array sort is stable, so equal ranks keep ascending page order.
+  return overdue.sort((a, b) => rank.get(a)! - rank.get(b)!);
+}
+
+/**
+ * Spreads a backlog of more than twice the quota over the coming days, weakest first, once a day.
+ * Returns the new record, or null when nothing was done.
+ */
+export function spreadOverdue(): SpreadRecord | null {
+  const state = getState();
+  const today = todayKey();
+  if (state.spread?.day === today) return null;
+  const quota = Math.max(1, dailyQuota());
+  const overdue = overdueByWeakness(today);
+  if (overdue.length <= 2 * quota) return null;
+  const dayAt: DayKey[] = [];
+  overdue.forEach((page, i) => {
+    const offset = i < quota ? 0 : 1 + Math.floor((i - quota) / quota);
+    dayAt[offset] ??= addDays(today, offset);
+    state.p[String(page)].due = dayAt[offset];
+  });
+  const remaining = overdue.length - quota;
+  const spread: SpreadRecord = { day: today, days: 1 + Math.ceil(remaining / quota), count: overdue.length };
+  state.spread = spread;
+  markDirty();
+  return { ...spread };
+}
+
+/** Seven counts: pages due today or before, then due on each of the next six days. */
+export function dueHistogram(): number[] {
+  const p = getState().p;
+  const today = todayKey();
+  const ahead = Array.from({ length: 6 }, (_, i) => addDays(today, i + 1));
+  const counts = [0, 0, 0, 0, 0, 0, 0];
+  for (const page of trackedPages()) {
+    const due = p[String(page)].due;
+    if (!isDayKey(due) || due <= today) counts[0]++;
+    else {
+      const slot = ahead.indexOf(due);
+      if (slot >= 0) counts[slot + 1]++;
+    }
+  }
+  return counts;
+}
+
+function pageBound(x: unknown): number {
+  if (typeof x !== 'number' || Number.isNaN(x) || x === 0) return 1;
+  return clamp(roundHalfUp(x), 1, 604);
+}
+
+/** Ascending tracked pages between two bounds, in either order, each clamped to 1..604. */
+export function trackedInRange(a: number, b: number): number[] {
+  const [lo, hi] = [pageBound(a), pageBound(b)].sort((x, y) => x - y);
+  return trackedPages().filter((page) => page >= lo && page <= hi);
+}

@@ -1,1 +1,189 @@
-export {};
+/** The activity log, unique ids and the random source, the day history and the streak. */
+import type { DayEntry, DayKey, LogEntry, PageRecord, StoredState, VerseId } from './types.ts';
+import { addDays, isDayKey, now, roundHalfUp, todayKey } from './day.ts';
+import { getState, markDirty } from './state.ts';
+import { isYoungPage, retention, roundTo } from './pages.ts';
+
+/** Most log entries kept; evidence entries are the last to go. */
+export const LOG_CAP = 5000;
+/** Days of history kept before today, and after it (a clock set ahead). */
+export const HISTORY_DAYS_BACK = 120;
+export const HISTORY_DAYS_AHEAD = 7;
+/** The 36 characters of device ids. */
+export const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const DEVICE_ID_LENGTH = 6;
+/** A timed recitation counts only within these bounds, in seconds. */
+const TIMED_MIN_SECONDS = 5;
+const TIMED_MAX_SECONDS = 720;
+
+/** The data health panel's report of days recorded after today. */
+export interface ClockAheadReport {
+  type: 'avance';
+  jusque: DayKey;
+}
+
+type RandomSource = (count: number) => Uint32Array;
+
+function platformRandom(count: number): Uint32Array {
+  const values = new Uint32Array(count);
+  const crypto = globalThis.crypto;
+  if (crypto && typeof crypto.getRandomValues === 'function') return crypto.getRandomValues(values);
+  // No cryptographic source on this platform: ids only need to differ between devices.
+  for (let i = 0; i < count; i++) values[i] = Math.floor(Math.random() * 2 ** 32);
+  return values;
+}
+
+let randomSource: RandomSource = platformRandom;
+
+/** Replaces the random source (tests); null restores the platform's. */
+export function setRandomSource(source: RandomSource | null): void {
+  randomSource = source ?? platformRandom;
+}
+
+/** `count` unsigned 32-bit random numbers: the one door to randomness. */
+export function randomUint32s(count: number): Uint32Array {
+  return randomSource(count);
+}
+
+/** A new random device id of six characters from `ID_ALPHABET`. */
+export function newDeviceId(): string {
+  return Array.from(randomUint32s(DEVICE_ID_LENGTH), (n) => ID_ALPHABET[n % ID_ALPHABET.length]).join('');
+}
+
+function hasDeviceId(state: StoredState): boolean {
+  return typeof state.dev === 'string' && state.dev.length > 0;
+}
+
+/** A new id unique across devices: device id, sequence and time in base 36 ("k3x9qa1b.lz2x8c0"). */
+export function nextUniqueId(): string {
+  const state = getState();
+  if (!hasDeviceId(state)) state.dev = newDeviceId();
+  const seq = Number.isInteger(state.seq) && state.seq >= 0 ? state.seq : 0;
+  state.seq = seq + 1;
+  markDirty();
+  return `${state.dev}${state.seq.toString(36)}.${now().getTime().toString(36)}`;
+}
+
+function intervalBefore(rec: PageRecord): number {
+  return typeof rec.iv === 'number' && Number.isFinite(rec.iv) ? Math.max(1, rec.iv) : 1;
+}
+
+function nonEmptyCopy(list: readonly VerseId[] | null | undefined): VerseId[] | undefined {
+  return Array.isArray(list) && list.length > 0 ? [...list] : undefined;
+}
+
+/** What the log entry knew of the page before the grade: early review and evidence flags. */
+function entryFlags(rec: PageRecord, t: number | null, today: DayKey): { a: 0 | 1; ev: 0 | 1 } {
+  const mature = rec.st === 2 && !isYoungPage(rec);
+  const early = mature && isDayKey(rec.due) && rec.due > today;
+  return { a: early ? 1 : 0, ev: mature && t !== null && t >= 1 ? 1 : 0 };
+}
+
+/**
+ * Appends one graded recitation, described from the page's record before the grade, then trims
+ * the log to `LOG_CAP`. `t` is the days since the previous recitation, or null when there was none.
+ */
+export function appendLog(
+  page: number,
+  grade: number,
+  record: PageRecord,
+  t: number | null,
+  seconds: number | null,
+  weak: readonly VerseId[] = [],
+  forgotten: readonly VerseId[] = [],
+): LogEntry {
+  const state = getState();
+  const today = todayKey();
+  const days = typeof t === 'number' && Number.isFinite(t) ? t : null;
+  const iv = intervalBefore(record);
+  const flags = entryFlags(record, days, today);
+  const sec = typeof seconds === 'number' && seconds >= TIMED_MIN_SECONDS && seconds <= TIMED_MAX_SECONDS ? roundHalfUp(seconds) : undefined;
+  // A last day in the future (clock moved back) would push the curve past 1 or to NaN: count it as 0 days.
+  const R = days === null ? null : roundTo(retention(Math.max(0, days), iv), 3);
+  const vf = nonEmptyCopy(weak);
+  const vo = nonEmptyCopy(forgotten);
+  // Spreads keep the written field order while leaving absent fields out.
+  const entry: LogEntry = {
+    pg: page, d: today, u: nextUniqueId(), ts: now().getTime(), a: flags.a, t: days, g: grade,
+    ...(sec === undefined ? {} : { sec }), iv, R, ev: flags.ev, ...(vf ? { vf } : {}), ...(vo ? { vo } : {}),
+  };
+  if (!Array.isArray(state.log)) state.log = [];
+  state.log.push(entry);
+  if (state.log.length > LOG_CAP) trimLog();
+  markDirty();
+  return entry;
+}
+
+/** Brings the log back to `LOG_CAP` entries: oldest non-evidence entries first, then the oldest. */
+export function trimLog(): void {
+  const log = getState().log;
+  if (!Array.isArray(log) || log.length <= LOG_CAP) return;
+  let excess = log.length - LOG_CAP;
+  const kept: LogEntry[] = [];
+  for (const entry of log) {
+    if (excess > 0 && !entry?.ev) excess--;
+    else kept.push(entry);
+  }
+  // Too few non-evidence entries: evidence goes too, oldest first.
+  const survivors = excess > 0 ? kept.slice(excess) : kept;
+  log.length = 0;
+  for (const entry of survivors) log.push(entry);
+  markDirty();
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Today's day entry, created as `f` null, `done` 0, `min` 0 when missing (no `markDirty`). */
+export function todayEntry(): DayEntry {
+  const state = getState();
+  if (!isPlainObject(state.hist)) state.hist = {};
+  const today = todayKey();
+  const found = state.hist[today];
+  if (isPlainObject(found)) return found;
+  const entry: DayEntry = { f: null, done: 0, min: 0 };
+  state.hist[today] = entry;
+  return entry;
+}
+
+/** Counts today in the streak: +1 after yesterday, back to 1 after a gap, unchanged if already counted. */
+export function advanceStreak(): void {
+  const state = getState();
+  const today = todayKey();
+  const streak = isPlainObject(state.streak) ? state.streak : { last: null, n: 0 };
+  state.streak = streak;
+  if (streak.last === today) return;
+  const n = Number.isFinite(streak.n) ? streak.n : 0;
+  streak.n = streak.last === addDays(today, -1) ? n + 1 : 1;
+  streak.last = today;
+  markDirty();
+}
+
+/** Deletes day entries older than 120 days or more than 7 days ahead; true when something went. */
+export function pruneHistory(): boolean {
+  const hist = getState().hist;
+  if (!isPlainObject(hist)) return false;
+  const today = todayKey();
+  const from = addDays(today, -HISTORY_DAYS_BACK);
+  const to = addDays(today, HISTORY_DAYS_AHEAD);
+  let pruned = false;
+  for (const key of Object.keys(hist)) {
+    if (key >= from && key <= to) continue;
+    delete hist[key];
+    pruned = true;
+  }
+  if (pruned) markDirty();
+  return pruned;
+}
+
+/** A report "avance" when day entries or the newest log entry lie after today, else null. */
+export function clockAheadCheck(): ClockAheadReport | null {
+  const state = getState();
+  const today = todayKey();
+  const ahead = Object.keys(isPlainObject(state.hist) ? state.hist : {}).filter((key) => isDayKey(key) && key > today);
+  if (ahead.length > 0) return { type: 'avance', jusque: ahead.sort().at(-1)! };
+  const newest = Array.isArray(state.log) ? state.log.at(-1) : undefined;
+  if (newest && isDayKey(newest.d) && newest.d > today) return { type: 'avance', jusque: newest.d };
+  return null;
+}

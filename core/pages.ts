@@ -1,1 +1,245 @@
-export {};
+/** Page records: their factory, statuses and verse traces, confusion links, and the page's strength. */
+import type { PageRecord, PageStatus } from './types.ts';
+import { clamp, daysBetween, isDayKey, roundHalfUp, todayKey } from './day.ts';
+import { getState, markDirty, onStateChange } from './state.ts';
+
+/** Intervals in days of a freshly memorised page, by its ladder position `li`. */
+export const YOUNG_LADDER: readonly number[] = Object.freeze([1, 1, 1, 2, 3, 5, 7]);
+/** More weak verses than this make a recitation grade 1 and a page "Faible" on the map. */
+export const WEAK_VERSE_LIMIT = 3;
+/** Exponent of the power-law forgetting curve. */
+export const DECAY = 0.1542;
+/** Recall the curve predicts when exactly one interval has elapsed. */
+export const RETENTION_AT_INTERVAL = 0.9;
+
+const PAGE_COUNT = 604;
+
+/** Colour band of a strength: solid 80+, watch 50..79, fragile below 50. */
+export type StrengthClass = 'solid' | 'watch' | 'fragile';
+
+/** `x` rounded to `digits` decimals, halves up as the decimal reads ("1.15" gives 1.2, not 1.1). */
+export function roundTo(x: number, digits: number): number {
+  const scale = 10 ** digits;
+  // toPrecision(12) snaps 11.499999999999998 back to the 11.5 that the decimal meant.
+  return roundHalfUp(Number((x * scale).toPrecision(12))) / scale;
+}
+
+function isPageNumber(page: unknown): page is number {
+  return typeof page === 'number' && Number.isInteger(page) && page >= 1 && page <= PAGE_COUNT;
+}
+
+function isRecord(value: unknown): value is PageRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored record of a page, without creating one; undefined for a missing record or a bad page. */
+export function peekRecord(page: number): PageRecord | undefined {
+  if (!isPageNumber(page)) return undefined;
+  const rec = getState().p[String(page)];
+  return isRecord(rec) ? rec : undefined;
+}
+
+/** The day a record was last graded, or null when it has none (or a malformed one). */
+export function lastRecited(rec: PageRecord): string | null {
+  return isDayKey(rec.last) ? rec.last : null;
+}
+
+/** A fresh record: tracked statuses start with interval 1 and are due today. */
+export function newPageRecord(_page: number, status: PageStatus = 0): PageRecord {
+  const tracked = status > 0;
+  const today = tracked ? todayKey() : null;
+  return { st: status, iv: tracked ? 1 : 0, ef: 2.3, due: today, last: null, reps: 0, lapses: 0, mem: null, stAt: today };
+}
+
+/**
+ * The page's record, created untracked and stored when missing (no `markDirty`). A page outside 1..604
+ * gets a fresh record that is not stored, so callers can read it without a check.
+ */
+export function pageRecord(page: number): PageRecord {
+  const found = peekRecord(page);
+  if (found) return found;
+  const rec = newPageRecord(page, 0);
+  if (isPageNumber(page)) getState().p[String(page)] = rec;
+  return rec;
+}
+
+let trackedCache: readonly number[] | null = null;
+
+/** Forgets the cached tracked-pages list; runs on every `markDirty` and `replaceState`. */
+export function clearTrackedCache(): void {
+  trackedCache = null;
+}
+
+onStateChange(clearTrackedCache);
+
+function isTrackedRecord(rec: PageRecord | undefined): rec is PageRecord {
+  return rec !== undefined && typeof rec.st === 'number' && rec.st > 0;
+}
+
+/** Ascending pages whose status is above 0, cached until the next change of the state. */
+export function trackedPages(): readonly number[] {
+  if (trackedCache) return trackedCache;
+  const p = getState().p;
+  const pages: number[] = [];
+  // Walking 1..604 gives ascending order and skips any non-canonical key a foreign state may hold.
+  for (let page = 1; page <= PAGE_COUNT; page++) {
+    const rec = p[String(page)];
+    if (isRecord(rec) && isTrackedRecord(rec)) pages.push(page);
+  }
+  trackedCache = Object.freeze(pages);
+  return trackedCache;
+}
+
+/** True when the page has a record of status above 0. */
+export function isTracked(page: number): boolean {
+  return isTrackedRecord(peekRecord(page));
+}
+
+/** The tracked pages being learned (status 1). */
+export function learningPages(): number[] {
+  return trackedPages().filter((page) => peekRecord(page)?.st === 1);
+}
+
+/** Memorised and still on the young ladder (`li` below 7). */
+export function isYoungPage(rec: PageRecord): boolean {
+  return rec.st === 2 && typeof rec.li === 'number' && rec.li < 7;
+}
+
+function listLength(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** The map's "Oublié": a tracked page whose last recitation left forgotten verses. */
+export function hasForgottenVerses(page: number): boolean {
+  const rec = peekRecord(page);
+  return rec !== undefined && rec.st !== 0 && listLength(rec.vo) > 0;
+}
+
+/** The map's "Faible": no forgotten verses but more than `WEAK_VERSE_LIMIT` weak ones. */
+export function hasManyWeakVerses(page: number): boolean {
+  const rec = peekRecord(page);
+  return rec !== undefined && rec.st !== 0 && listLength(rec.vo) === 0 && listLength(rec.vf) > WEAK_VERSE_LIMIT;
+}
+
+/** The map's "À réciter": declared memorised but never recited in the app. */
+export function isUnheard(page: number): boolean {
+  const rec = peekRecord(page);
+  return rec !== undefined && rec.st === 2 && lastRecited(rec) === null;
+}
+
+/** Memorised yet forgotten three times or more. */
+export function needsRelearning(page: number): boolean {
+  const rec = peekRecord(page);
+  return rec !== undefined && rec.st === 2 && typeof rec.lapses === 'number' && rec.lapses >= 3;
+}
+
+/** Tracked pages with forgotten verses, ascending. */
+export function pagesWithForgottenVerses(): number[] {
+  return trackedPages().filter(hasForgottenVerses);
+}
+
+/** Tracked pages with many weak verses, ascending. */
+export function pagesWithManyWeakVerses(): number[] {
+  return trackedPages().filter(hasManyWeakVerses);
+}
+
+function addPartner(page: number, partner: number): void {
+  const rec = pageRecord(page);
+  const conf = Array.isArray(rec.conf) ? rec.conf : [];
+  if (!conf.includes(partner)) conf.push(partner);
+  rec.conf = conf;
+}
+
+/** Records that pages a and b are confused with each other (both ways, once). */
+export function linkConfusion(a: number, b: number): void {
+  if (a === b || !isPageNumber(a) || !isPageNumber(b)) return;
+  addPartner(a, b);
+  addPartner(b, a);
+  markDirty();
+}
+
+/** The page's confusion partners that are tracked. */
+export function confusionPartners(page: number): number[] {
+  const conf = peekRecord(page)?.conf;
+  if (!Array.isArray(conf)) return [];
+  return conf.filter((other) => other !== page && isTracked(other));
+}
+
+/** Puts the page back to learning: a fresh status-1 record that keeps only the lapse count. */
+export function resetToLearning(page: number): void {
+  if (!isPageNumber(page)) return;
+  const old = peekRecord(page);
+  const lapses = old && Number.isFinite(old.lapses) ? old.lapses : 0;
+  getState().p[String(page)] = { ...newPageRecord(page, 1), lapses };
+  markDirty();
+}
+
+/** 0.9^(-1/decay) - 1: the scale that puts the curve through 90 % at one interval. */
+export function curveScale(decay: number = DECAY): number {
+  return RETENTION_AT_INTERVAL ** (-1 / decay) - 1;
+}
+
+const STANDARD_SCALE = curveScale(DECAY);
+
+/** Predicted recall after t days on interval iv: (1 + scale × t / iv)^(-decay). */
+export function retention(t: number, iv: number, decay: number = DECAY): number {
+  const scale = decay === DECAY ? STANDARD_SCALE : curveScale(decay);
+  return (1 + (scale * t) / Math.max(iv, 1e-9)) ** -decay;
+}
+
+/** The ratio t / iv at which `retention` equals r: (r^(-1/decay) - 1) / scale. */
+export function ageForRetention(r: number, decay: number = DECAY): number {
+  return (r ** (-1 / decay) - 1) / curveScale(decay);
+}
+
+/** The record's strength 0..100 on `today`, or null when it is untracked or never recited. */
+export function recordStrength(rec: PageRecord, today: string): number | null {
+  const last = lastRecited(rec);
+  if (!(typeof rec.st === 'number' && rec.st > 0) || last === null) return null;
+  const t = Math.max(0, daysBetween(last, today));
+  const iv = typeof rec.iv === 'number' && Number.isFinite(rec.iv) ? Math.max(1, rec.iv) : 1;
+  return clamp(roundHalfUp(100 * retention(t, iv)), 0, 100);
+}
+
+/** The page's strength 0..100 today, or null when untracked or never recited. */
+export function pageStrength(page: number): number | null {
+  const rec = peekRecord(page);
+  return rec ? recordStrength(rec, todayKey()) : null;
+}
+
+/** The colour band of a strength; null for none. */
+export function strengthClass(strength: number | null): StrengthClass | null {
+  if (strength === null || !Number.isFinite(strength)) return null;
+  if (strength >= 80) return 'solid';
+  return strength >= 50 ? 'watch' : 'fragile';
+}
+
+/** Tracked pages that have a strength. */
+export function reviewedPages(): number[] {
+  return trackedPages().filter((page) => pageStrength(page) !== null);
+}
+
+/** Tracked pages without a strength. */
+export function unreviewedPages(): number[] {
+  return trackedPages().filter((page) => pageStrength(page) === null);
+}
+
+/** The strength, or -1 when the page has none (sorts first). */
+export function strengthRank(page: number): number {
+  return pageStrength(page) ?? -1;
+}
+
+/** The rounded mean strength of the reviewed pages, or null when none was recited. */
+export function meanStrength(): number | null {
+  const today = todayKey();
+  const p = getState().p;
+  let sum = 0;
+  let count = 0;
+  for (const page of trackedPages()) {
+    const strength = recordStrength(p[String(page)], today);
+    if (strength === null) continue;
+    sum += strength;
+    count++;
+  }
+  return count === 0 ? null : roundHalfUp(sum / count);
+}
