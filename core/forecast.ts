@@ -1,1 +1,254 @@
-export {};
+/** Progress through the mushaf: the forecast, the nearest juz, the trends, and the next page to learn. */
+import { addDays, clamp, daysBetween, roundHalfUp, todayKey, upperMedian } from './day.ts';
+import { getState, settings } from './state.ts';
+import { peekRecord, trackedPages } from './pages.ts';
+import { dailyQuota, pagesPerDay } from './load.ts';
+import { firstOpenPageOfSurah, isHeld, isSurahMemorised, isSurahStarted, memorisedShare } from './shared-pages.ts';
+import type { JuzRange } from './types.ts';
+import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
+
+/** Recitations one new page costs before it is memorised. */
+export const LEARN_COST = 10;
+const HORIZON_DAYS = 365 * 40;
+const AUTO_FORECAST_CYCLE = 30;
+const STOP_SPARE_PAGES = 0.02;
+
+/** The forecast: memorised pages, capacity, and how far and how fast it can go. */
+export interface Forecast {
+  mem: number;
+  left: number;
+  pct: number;
+  done: boolean;
+  cap: number;
+  cycle: number;
+  plateau?: number;
+  jours?: number | null;
+  capRequise?: number;
+}
+
+/** The juz closest to completion, with its held pages and days to finish it at the forecast pace. */
+export interface NearestJuz {
+  j: number;
+  mem: number;
+  count: number;
+  pct: number;
+  days: number | null;
+}
+
+/** Pages per day of practice now and two months ago. */
+export interface CapacityTrend {
+  recent: number;
+  avant: number;
+  delta: number;
+}
+
+/** Seconds per page now and before, and the gain in percent. */
+export interface PaceTrend {
+  sec: number;
+  avant: number | null;
+  gain: number | null;
+}
+
+/** The next page to learn, with its surah when one is named. */
+export interface NextPage {
+  sourate: number | null;
+  page: number;
+}
+
+export type LearningDirection = 'up' | 'down';
+
+function forecastCycle(): number {
+  const mode = settings().maxIvMode;
+  return typeof mode === 'number' && Number.isFinite(mode) ? clamp(mode, 7, 45) : AUTO_FORECAST_CYCLE;
+}
+
+/** Days until m pages reach the mushaf, when each day's spare capacity goes to new pages; null at a plateau. */
+function daysToFinish(start: number, cap: number, cycle: number): number | null {
+  let m = start;
+  let days = 0;
+  while (m < PAGE_COUNT && days < HORIZON_DAYS) {
+    const spare = cap - m / cycle;
+    if (spare <= STOP_SPARE_PAGES) break;
+    m += spare / LEARN_COST;
+    days++;
+  }
+  return m >= PAGE_COUNT ? days : null;
+}
+
+/** Forecast of the memorisation: holding m pages costs m ÷ cycle a day, a new page costs `LEARN_COST`. */
+export function forecastGoal(): Forecast {
+  const mem = roundHalfUp(trackedPages().reduce((sum, p) => sum + memorisedShare(p), 0));
+  const left = PAGE_COUNT - mem;
+  const cap = Math.max(1, pagesPerDay() ?? dailyQuota());
+  const cycle = forecastCycle();
+  if (left <= 0) return { mem, left: 0, pct: 100, done: true, cap, cycle };
+  return {
+    mem,
+    left,
+    pct: (mem / PAGE_COUNT) * 100,
+    done: false,
+    cap,
+    cycle,
+    plateau: Math.floor(cap * cycle),
+    jours: daysToFinish(mem, cap, cycle),
+    capRequise: Math.ceil(PAGE_COUNT / cycle),
+  };
+}
+
+const NO_RANGE: JuzRange = { from: 1, to: 0, count: 0 };
+
+function rangeOf(j: number): JuzRange {
+  return juzRange(j) ?? NO_RANGE;
+}
+
+function heldInJuz(j: number): number {
+  const { from, to } = rangeOf(j);
+  let held = 0;
+  for (let p = from; p <= to; p++) if (isHeld(p)) held++;
+  return held;
+}
+
+/** The juz with the highest share of held pages that is not complete, or null. */
+export function nearestJuz(): NearestJuz | null {
+  let best: { j: number; held: number; count: number } | null = null;
+  for (let j = 1; j <= JUZ_COUNT; j++) {
+    const held = heldInJuz(j);
+    const count = rangeOf(j).count;
+    if (held === 0 || held === count) continue;
+    if (!best || held / count > best.held / best.count) best = { j, held, count };
+  }
+  if (!best) return null;
+  const f = forecastGoal();
+  const rate = Math.max(0, f.cap - f.mem / f.cycle) / LEARN_COST;
+  const days = rate > 0.01 ? Math.ceil((best.count - best.held) / rate) : null;
+  return { j: best.j, mem: best.held, count: best.count, pct: best.held / best.count, days };
+}
+
+/** Number of juz whose every page is held. */
+export function completeJuzCount(): number {
+  let n = 0;
+  for (let j = 1; j <= JUZ_COUNT; j++) if (heldInJuz(j) === rangeOf(j).count) n++;
+  return n;
+}
+
+function activeDoneBetween(lowerAge: number, upperAge: number): number | null {
+  const today = todayKey();
+  const done: number[] = [];
+  for (const [day, entry] of Object.entries(getState().hist)) {
+    if (day === today || !((entry?.done ?? 0) > 0)) continue;
+    const age = daysBetween(day, today);
+    if (age > lowerAge && age <= upperAge) done.push(entry.done);
+  }
+  return done.length >= 3 ? upperMedian(done) : null;
+}
+
+/** Pages per day of practice over the last three weeks against the six weeks before, or null. */
+export function capacityTrend(): CapacityTrend | null {
+  const recent = activeDoneBetween(0, 21);
+  const avant = activeDoneBetween(21, 63);
+  return recent === null || avant === null ? null : { recent, avant, delta: recent - avant };
+}
+
+function timedBetween(after: string, upTo: string): number | null {
+  const secs: number[] = [];
+  for (const e of getState().log) {
+    if (typeof e.sec === 'number' && Number.isFinite(e.sec) && e.sec !== 0 && e.d > after && e.d <= upTo) secs.push(e.sec);
+  }
+  return secs.length >= 10 ? upperMedian(secs) : null;
+}
+
+/** Seconds per page over the last three weeks against the ten weeks before, or null without a recent measure. */
+export function paceTrend(): PaceTrend | null {
+  const today = todayKey();
+  const sec = timedBetween(addDays(today, -21), addDays(today, 1));
+  if (sec === null) return null;
+  const avant = timedBetween(addDays(today, -90), addDays(today, -21));
+  const gain = avant !== null && avant > 0 && Math.abs(avant - sec) >= 0.1 * avant ? roundHalfUp(((avant - sec) / avant) * 100) : null;
+  return { sec, avant, gain };
+}
+
+/** The direction of learning: the setting, or the side of the mushaf the tracked pages lean to. */
+export function learningDirection(): LearningDirection {
+  const setting = settings().direction;
+  if (setting === 'up' || setting === 'down') return setting;
+  const tracked = trackedPages();
+  if (tracked.length === 0) return 'down';
+  const lo = tracked[0];
+  const hi = tracked[tracked.length - 1];
+  if (hi === PAGE_COUNT) return 'down';
+  if (lo === 1) return 'up';
+  return PAGE_COUNT - hi <= lo - 1 ? 'down' : 'up';
+}
+
+/** True for a page number 1..604 without a record of status above 0. */
+export function isUntracked(page: number): boolean {
+  if (!Number.isInteger(page) || page < 1 || page > PAGE_COUNT) return false;
+  return !((peekRecord(page)?.st ?? 0) > 0);
+}
+
+function surahOrder(direction: LearningDirection, start: number): number[] {
+  const order: number[] = [];
+  if (direction === 'down') {
+    for (let s = start; s >= 1; s--) order.push(s);
+    for (let s = start + 1; s <= SURAH_COUNT; s++) order.push(s);
+  } else {
+    for (let s = start; s <= SURAH_COUNT; s++) order.push(s);
+    for (let s = start - 1; s >= 1; s--) order.push(s);
+  }
+  return order;
+}
+
+/** The next surah to learn from `start` in the direction, started surahs first, with its first open page. */
+export function nextSurahToLearn(direction: LearningDirection, start: number | null): NextPage | null {
+  const fallback = direction === 'down' ? SURAH_COUNT : 1;
+  const s = start !== null && Number.isInteger(start) && start >= 1 && start <= SURAH_COUNT ? start : fallback;
+  const order = surahOrder(direction, s);
+  for (const candidates of [order.filter(isSurahStarted), order]) {
+    for (const sourate of candidates) {
+      if (isSurahMemorised(sourate)) continue;
+      const page = firstOpenPageOfSurah(sourate);
+      if (page !== null) return { sourate, page };
+    }
+  }
+  return null;
+}
+
+function untrackedFrom(page: number, step: 1 | -1): number | null {
+  for (let p = page; p >= 1 && p <= PAGE_COUNT; p += step) if (isUntracked(p)) return p;
+  return null;
+}
+
+/** The next page to learn in the learning direction, finishing a started surah first; null when all is tracked. */
+export function nextToLearn(): NextPage | null {
+  const direction = learningDirection();
+  const tracked = trackedPages();
+  if (tracked.length === 0) {
+    const page = direction === 'down' ? rangeOf(JUZ_COUNT).from : 1;
+    return { sourate: surahsOnPage(page)[0] ?? null, page };
+  }
+  const lo = tracked[0];
+  const hi = tracked[tracked.length - 1];
+  const start = direction === 'down' ? surahsOnPage(lo).at(-1) : surahsOnPage(hi)[0];
+  const bySurah = nextSurahToLearn(direction, start ?? null);
+  if (bySurah) return bySurah;
+  const below = untrackedFrom(lo - 1, -1);
+  const above = untrackedFrom(hi + 1, 1);
+  const page = direction === 'down' ? (below ?? above) : (above ?? below);
+  return page === null ? null : { sourate: null, page };
+}
+
+/** The page of `nextToLearn`, or null. */
+export function nextPageToLearn(): number | null {
+  return nextToLearn()?.page ?? null;
+}
+
+/** Pages of the page's juz already passed in the direction and not in `known`, ascending. */
+export function juzPagesBehind(known: Iterable<number>, direction: LearningDirection, page: number | null): number[] {
+  if (page === null || !Number.isInteger(page) || page < 1 || page > PAGE_COUNT) return [];
+  const set = new Set(known);
+  const { from, to } = rangeOf(juzOfPage(page));
+  const [first, last] = direction === 'up' ? [from, page - 1] : [page + 1, to];
+  const pages: number[] = [];
+  for (let p = first; p <= last; p++) if (!set.has(p)) pages.push(p);
+  return pages;
+}
