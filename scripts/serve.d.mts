@@ -1,3 +1,3 @@
 import type { Server } from 'node:http';
-/** Starts the static server of dist/ on `port` (0: any free port). */
-export function serve(port?: number, host?: string): Promise<{ server: Server; url: string }>;
+/** Starts the static server of `root` (default dist/) on `port` (0: any free port). */
+export function serve(port?: number, host?: string, root?: string): Promise<{ server: Server; url: string }>;

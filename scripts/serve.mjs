@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sirv from 'sirv';
 
-const root = resolve(import.meta.dirname, '..', 'dist');
+const built = resolve(import.meta.dirname, '..', 'dist');
 
-/** Starts the static server on `port` (0: any free port); resolves with its address. */
-export function serve(port = 0, host = '127.0.0.1') {
+/** Starts the static server of `root` (default dist/) on `port` (0: any free port); resolves with its address. */
+export function serve(port = 0, host = '127.0.0.1', root = built) {
   if (!existsSync(resolve(root, 'app.html'))) throw new Error(`Nothing built in ${root}: run npm run build first.`);
   // `extensions` answers "/app" with app.html directly: no redirect, which the offline worker relies on.
   const files = sirv(root, { extensions: ['html'], dev: false, etag: true });
