@@ -1,0 +1,583 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogEntry, StoredState } from './types.ts';
+import { dayKeyOf, dayStartHour } from './day.ts';
+import {
+  CORRUPT_KEY,
+  LEGACY_STATE_KEY,
+  SETTINGS_DEFAULTS,
+  STATE_KEY,
+  defaultState,
+  getState,
+  importLegacyState,
+  isQuotaError,
+  loadReport,
+  loadState,
+  markDirty,
+  migrateState,
+  mutationCounter,
+  onStateChange,
+  replaceState,
+  repairState,
+  resetState,
+  saveState,
+  setKeyValueStore,
+  settings,
+  takeSaveAfterLoad,
+  writeReport,
+} from './state.ts';
+
+/** A key-value store that records its writes and throws the queued errors, one per write. */
+function fakeStore(entries: Record<string, string> = {}) {
+  const data = new Map(Object.entries(entries));
+  const writes: string[] = [];
+  const failures: unknown[] = [];
+  const store = {
+    data,
+    writes,
+    failures,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem(key: string, value: string) {
+      if (failures.length > 0) throw failures.shift();
+      writes.push(key);
+      data.set(key, value);
+    },
+    stored: (): Record<string, unknown> => JSON.parse(data.get(STATE_KEY) ?? 'null') as Record<string, unknown>,
+  };
+  setKeyValueStore(store);
+  return store;
+}
+
+function quotaError(): Error {
+  return Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+}
+
+/** Lets the save scheduled for the next turn run. */
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function logOf(count: number, isEvidence: (i: number) => boolean): LogEntry[] {
+  return Array.from({ length: count }, (_, i) => ({
+    pg: i,
+    d: '2026-01-01',
+    u: `dev001h${i.toString(36)}`,
+    ts: i,
+    a: 0,
+    t: null,
+    g: 3,
+    iv: 1,
+    R: null,
+    ev: isEvidence(i) ? 1 : 0,
+  }));
+}
+
+afterEach(async () => {
+  await nextTurn();
+  vi.useRealTimers();
+});
+
+describe('loadState with nothing stored', () => {
+  it('starts from the defaults, reports nothing and writes nothing until the first change', async () => {
+    const store = fakeStore();
+    expect(loadState()).toEqual(defaultState());
+    expect(loadReport()).toBeNull();
+    expect(takeSaveAfterLoad()).toBe(false);
+    await nextTurn();
+    expect(store.writes).toEqual([]);
+    markDirty();
+    await nextTurn();
+    expect(store.writes).toEqual([STATE_KEY]);
+    expect(store.stored()).toMatchObject({ v: 6, mut: 1 });
+  });
+});
+
+describe('unreadable stored text', () => {
+  it.each(['{', 'pas du JSON', '[1,2]', '42', 'null', '"texte"', 'true', ''])(
+    'sets %j aside under the ".corrompu" key before anything overwrites it',
+    async (text) => {
+      const store = fakeStore({ [STATE_KEY]: text });
+      const state = loadState();
+      expect(store.data.get(CORRUPT_KEY)).toBe(text);
+      expect(loadReport()).toEqual({ type: 'corrompu', cle: 'vorudev3i-v2.corrompu', taille: text.length });
+      expect(state).toEqual(defaultState());
+      expect(store.data.get(STATE_KEY)).toBe(text);
+      markDirty();
+      await nextTurn();
+      expect(store.stored()).toMatchObject({ v: 6, p: {}, log: [] });
+      expect(store.data.get(CORRUPT_KEY)).toBe(text);
+    },
+  );
+
+  it('counts the length in UTF-16 code units', () => {
+    fakeStore({ [STATE_KEY]: '{"é📖' });
+    loadState();
+    expect(loadReport()).toEqual({ type: 'corrompu', cle: CORRUPT_KEY, taille: 5 });
+  });
+
+  it('reports "perdu" when even the copy cannot be written', () => {
+    const store = fakeStore({ [STATE_KEY]: '{' });
+    store.failures.push(quotaError());
+    loadState();
+    expect(loadReport()).toEqual({ type: 'perdu', taille: 1 });
+  });
+
+  it('starts from the old key when it is there', () => {
+    fakeStore({ [STATE_KEY]: '{', [LEGACY_STATE_KEY]: JSON.stringify({ s: { 1: { st: 2 } } }) });
+    const state = loadState();
+    expect(loadReport()?.type).toBe('corrompu');
+    expect(Object.keys(state.p)).toEqual(['1']);
+  });
+
+  it('treats a failing read as nothing stored', () => {
+    setKeyValueStore({
+      getItem: () => {
+        throw new Error('refusé');
+      },
+      setItem: () => undefined,
+    });
+    expect(loadState()).toEqual(defaultState());
+    expect(loadReport()).toBeNull();
+  });
+});
+
+describe('migration', () => {
+  const oldState = () => ({
+    p: {
+      1: { st: 2, mem: '2025-01-05', last: '2025-02-01' },
+      2: { st: 2, mem: null, last: '2025-02-01' },
+      3: { st: 1 },
+      4: { st: 2, stAt: '2025-03-03', mem: '2025-01-01' },
+    },
+    log: [...logOf(11, () => false).map(({ u: _u, a: _a, ...rest }) => rest), { pg: 9, d: '2025-02-02', u: 'kept', a: 1 }],
+    futur: { garde: true },
+  });
+
+  it('brings a state without v to version 6 and writes it once at start', () => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify(oldState()) });
+    const state = loadState();
+    expect(loadReport()).toEqual({ type: 'migré', depuis: 0, vers: 6 });
+    expect(state.v).toBe(6);
+    expect(state.dev).toMatch(/^[a-z0-9]{6}$/);
+    expect(state.log[0]).toMatchObject({ u: `${state.dev}h0`, a: 0 });
+    expect(state.log[10]).toMatchObject({ u: `${state.dev}ha`, a: 0 });
+    expect(state.log[11]).toMatchObject({ u: 'kept', a: 1 });
+    expect([state.p[1]?.stAt, state.p[2]?.stAt, state.p[3]?.stAt, state.p[4]?.stAt]).toEqual([
+      '2025-01-05',
+      '2025-02-01',
+      '0000-00-00',
+      '2025-03-03',
+    ]);
+    expect([state.seq, state.sv]).toEqual([0, 0]);
+    expect(state.futur).toEqual({ garde: true });
+    expect(takeSaveAfterLoad()).toBe(true);
+    expect(takeSaveAfterLoad()).toBe(false);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('keeps a device id that is already there', () => {
+    const state: Record<string, unknown> = { v: 3, dev: 'abc123', log: [{ pg: 1, d: '2025-01-01' }] };
+    migrateState(state);
+    expect(state.dev).toBe('abc123');
+    expect((state.log as LogEntry[])[0]?.u).toBe('abc123h0');
+  });
+
+  it.each([
+    [undefined, { depuis: 0, vers: 6 }],
+    ['6', { depuis: 0, vers: 6 }],
+    [5.5, { depuis: 0, vers: 6 }],
+    [5, { depuis: 5, vers: 6 }],
+    [6, null],
+    [9, null],
+  ])('reads the version %j as %j', (v, report) => {
+    const state: Record<string, unknown> = { v };
+    expect(migrateState(state)).toEqual(report);
+    expect(state.v).toBe(6);
+  });
+
+  it('stamps a newer state 6 and uses it unchanged, with no report', () => {
+    fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), v: 9, dev: 'zzzzzz', demain: [1, 2] }) });
+    const state = loadState();
+    expect(state.v).toBe(6);
+    expect(state.demain).toEqual([1, 2]);
+    expect(loadReport()).toBeNull();
+    expect(takeSaveAfterLoad()).toBe(false);
+  });
+
+  it('survives a log and page map of the wrong kind', () => {
+    const state: Record<string, unknown> = { log: 'x', p: [1, 2] };
+    expect(migrateState(state)).toEqual({ depuis: 0, vers: 6 });
+  });
+});
+
+describe('repairState', () => {
+  const record = { st: 2, iv: 5, ef: 2.1, reps: 3, lapses: 1 };
+
+  it.each([
+    ['a padded key moves to its plain form', { '007': record }, { 7: record }, 0],
+    ['a padded duplicate of a taken key is dropped', { 7: { ...record, iv: 9 }, '007': record }, { 7: { ...record, iv: 9 } }, 1],
+    ['a bad plain key frees its place for the padded one', { 7: { st: 'x' }, '007': record }, { 7: record }, 1],
+    ['pages outside 1..604 are dropped', { 0: record, 605: record, '-3': record, 604: record }, { 604: record }, 3],
+    ['keys that are no number are dropped', { abc: record, '': record, '1.5': record }, {}, 3],
+    ['a status that is no finite number is dropped', { 1: { st: '2' }, 2: { st: null }, 3: {} }, {}, 3],
+    ['values that are no record are dropped', { 1: 5, 2: [record], 3: null, 4: 'page' }, {}, 4],
+  ])('%s', (_case, p, expected, dropped) => {
+    const state: Record<string, unknown> = { p, hist: {}, log: [] };
+    const counts = repairState(state);
+    expect(state.p).toEqual(expected);
+    expect(counts).toEqual(dropped > 0 ? { pages: dropped, jours: 0, lignes: 0 } : null);
+  });
+
+  it('fills interval, ease, repetitions and lapses that are no finite number, keeping the rest', () => {
+    const state: Record<string, unknown> = { p: { 3: { st: 1, iv: 'x', ef: null, reps: '2', due: '2026-01-01', inconnu: 7 } } };
+    expect(repairState(state)).toBeNull();
+    expect(state.p).toEqual({ 3: { st: 1, iv: 1, ef: 2.3, reps: 0, lapses: 0, due: '2026-01-01', inconnu: 7 } });
+  });
+
+  it('drops day entries under a malformed key or of the wrong kind, by shape only', () => {
+    const hist = { '2026-03-01': { done: 1 }, '2026-13-45': { done: 2 }, '2026-3-1': { done: 3 }, '2026-03-02': 4, '2026-03-03': null };
+    const state: Record<string, unknown> = { hist };
+    expect(repairState(state)).toEqual({ pages: 0, jours: 3, lignes: 0 });
+    expect(Object.keys(state.hist as object)).toEqual(['2026-03-01', '2026-13-45']);
+  });
+
+  it('drops log entries of the wrong kind, keeping the order of the rest', () => {
+    const log = [{ pg: 1, d: '2026-03-01' }, 'x', { pg: '2', d: '2026-03-01' }, { pg: 3, d: 'hier' }, null, { pg: 4, d: '2026-03-02' }];
+    const state: Record<string, unknown> = { log };
+    expect(repairState(state)).toEqual({ pages: 0, jours: 0, lignes: 4 });
+    expect((state.log as LogEntry[]).map((e) => e.pg)).toEqual([1, 4]);
+  });
+
+  it.each([
+    ['a log that is no list', { log: { 0: {} } }, { log: [] }],
+    ['a streak that is no record', { streak: 3 }, { streak: { last: null, n: 0 } }],
+    ['a streak count that is no number', { streak: { last: '2026-01-01', n: '4' } }, { streak: { last: null, n: 0 } }],
+    ['counters that are no number', { seq: 'x', sv: null, mut: 'y' }, { seq: 0, sv: 0 }],
+    ['a reminder day that is no day', { lastNotified: 12 }, { lastNotified: null }],
+  ])('quietly resets %s', (_case, fields, expected) => {
+    const state: Record<string, unknown> = { ...fields };
+    expect(repairState(state)).toBeNull();
+    expect(state).toMatchObject(expected);
+    expect(state).not.toHaveProperty('mut');
+  });
+
+  it('is reported as "nettoyé" ahead of a migration at load', () => {
+    fakeStore({ [STATE_KEY]: JSON.stringify({ p: { 1: { st: 2 }, 900: { st: 2 } }, hist: { bad: {} }, log: [{ pg: 1 }, { pg: 2 }] }) });
+    loadState();
+    expect(loadReport()).toEqual({ type: 'nettoyé', pages: 1, jours: 1, lignes: 2 });
+    expect(takeSaveAfterLoad()).toBe(true);
+  });
+});
+
+describe('fields this version does not know', () => {
+  it('are written back unchanged', async () => {
+    const stored = {
+      ...defaultState(),
+      dev: 'abc123',
+      settings: { ...SETTINGS_DEFAULTS, futurReglage: 'x' },
+      p: { 5: { st: 2, iv: 3, ef: 2.3, due: null, last: null, reps: 1, lapses: 0, mem: null, stAt: null, nouveau: [1] } },
+      ailleurs: { a: [1, { b: null }] },
+      spread: { day: '2026-03-01', days: 3, count: 40 },
+    };
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify(stored) });
+    loadState();
+    markDirty();
+    await nextTurn();
+    expect(store.stored()).toEqual({ ...stored, mut: 1 });
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['a missing key takes its default', { promote: 5 }, { promote: 5, motion: 'auto', dayStart: 4 }],
+    ['a stored key wins', { motion: 'off', maxIvMode: 30, notify: true }, { motion: 'off', maxIvMode: 30, notify: true }],
+    ['an unlisted key stays', { autre: 1 }, { autre: 1, haptics: true }],
+    ['a known key of the wrong kind takes its default', { promote: 'beaucoup', dayStart: 4.5, remindAt: 7, direction: 'left' }, { promote: 3, dayStart: 4, remindAt: '07:00', direction: 'auto' }],
+    ['settings that are no record become the defaults', [1, 2], { ...SETTINGS_DEFAULTS }],
+  ])('%s', (_case, stored, expected) => {
+    fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), settings: stored }) });
+    loadState();
+    expect(settings()).toMatchObject(expected);
+    expect(getState().settings).toBe(settings());
+  });
+
+  it('sets the day-start hour from dayStart, so 0 starts days at midnight', () => {
+    fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), settings: { dayStart: 0 } }) });
+    loadState();
+    expect(dayStartHour()).toBe(0);
+    expect(dayKeyOf(new Date(2026, 2, 10, 0, 30))).toBe('2026-03-10');
+    fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), settings: {} }) });
+    loadState();
+    expect(dayStartHour()).toBe(4);
+    expect(dayKeyOf(new Date(2026, 2, 10, 0, 30))).toBe('2026-03-09');
+  });
+
+  it('keeps the frozen defaults apart from every state', () => {
+    expect(Object.isFrozen(SETTINGS_DEFAULTS)).toBe(true);
+    const a = defaultState();
+    a.settings.promote = 9;
+    a.p[1] = { st: 2, iv: 1, ef: 2.3, due: null, last: null, reps: 0, lapses: 0, mem: null, stAt: null };
+    a.log.push(logOf(1, () => false)[0]!);
+    expect(defaultState()).toEqual({ ...a, settings: { ...SETTINGS_DEFAULTS }, p: {}, log: [] });
+    expect(SETTINGS_DEFAULTS.promote).toBe(3);
+  });
+});
+
+describe('prototype keys in stored text', () => {
+  const hostile = [
+    '{"__proto__": {"polluted": true}, "v": 6}',
+    '{"constructor": {"prototype": {"polluted": true}}, "v": 6}',
+    '{"v": 6, "settings": {"__proto__": {"polluted": true}, "promote": 4}}',
+    '{"v": 6, "p": {"__proto__": {"st": 2, "polluted": true}, "3": {"st": 2, "__proto__": {"polluted": true}}}}',
+    '{"v": 6, "hist": {"__proto__": {"polluted": true}}, "log": [{"pg": 1, "d": "2026-01-01", "__proto__": {"polluted": true}}]}',
+    '{"p": {"prototype": {"st": 2}}, "log": [{"pg": 1, "d": "2026-01-01"}]}',
+  ];
+
+  it.each(hostile)('%s changes no prototype and survives saving', async (text) => {
+    const store = fakeStore({ [STATE_KEY]: text });
+    const state = loadState();
+    markDirty();
+    await nextTurn();
+    loadState();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    for (const part of [state, state.settings, state.p, state.hist, ...Object.values(state.p), ...state.log]) {
+      expect(Object.getPrototypeOf(part)).toBe(Object.prototype);
+      expect(Object.keys(part)).not.toContain('__proto__');
+    }
+    expect(store.data.get(STATE_KEY)).not.toMatch(/polluted|__proto__|constructor/);
+  });
+
+  it('drops them from a legacy record too', () => {
+    fakeStore({ [LEGACY_STATE_KEY]: '{"s": {"__proto__": {"st": 2}, "1": {"st": 2}}}' });
+    expect(Object.keys(loadState().p)).toEqual(['1']);
+    expect(({} as Record<string, unknown>).st).toBeUndefined();
+  });
+
+  it('keeps a prototype key in installed settings from reaching the prototype', () => {
+    fakeStore();
+    const incoming = JSON.parse('{"settings": {"__proto__": {"polluted": true}, "motion": "off"}}') as StoredState;
+    replaceState(incoming);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(settings())).toBe(Object.prototype);
+    expect(settings().motion).toBe('off');
+  });
+});
+
+describe('saveState when the store is full', () => {
+  it.each([
+    ['150 entries are too few to prune', 150, () => false, false, null],
+    ['with 300 of 1000 evidence, the newest 150 evidence entries stay', 1000, (i: number) => i % 10 < 3, true, 150],
+    ['with 100 of 1000 evidence, the newest 500 entries of any kind stay', 1000, (i: number) => i % 10 === 0, true, 500],
+    ['with 201 of 1000 evidence, the newest 101 evidence entries stay', 1000, (i: number) => i < 201, true, 101],
+    ['201 entries prune to the newest 101', 201, () => false, true, 101],
+  ])('%s', (_case, count, isEvidence, pruned, kept) => {
+    const store = fakeStore();
+    const log = logOf(count, isEvidence);
+    replaceState({ ...defaultState(), log: [...log] });
+    store.failures.push(quotaError());
+    const ok = saveState();
+    expect(ok).toBe(pruned);
+    if (kept === null) {
+      expect(writeReport()).toEqual({ type: 'échec', message: 'QuotaExceededError' });
+      expect(getState().log).toHaveLength(count);
+      expect(store.data.has(STATE_KEY)).toBe(false);
+      return;
+    }
+    const evidence = log.filter((e) => e.ev === 1);
+    const pool = evidence.length > 200 ? evidence : log;
+    const expected = pool.slice(pool.length - kept).map((e) => e.pg);
+    expect(writeReport()).toEqual({ type: 'élagué', restant: kept });
+    expect(getState().log.map((e) => e.pg)).toEqual(expected);
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual(expected);
+  });
+
+  it('never prunes when pruning is not allowed (the save on hide)', () => {
+    const store = fakeStore();
+    replaceState({ ...defaultState(), log: logOf(1000, () => false) });
+    store.failures.push(quotaError());
+    expect(saveState({ prune: false })).toBe(false);
+    expect(writeReport()).toEqual({ type: 'échec', message: 'QuotaExceededError' });
+    expect(getState().log).toHaveLength(1000);
+  });
+
+  it('leaves the log as it was when the pruned write fails too', () => {
+    const store = fakeStore();
+    replaceState({ ...defaultState(), log: logOf(1000, () => false) });
+    store.failures.push(quotaError(), Object.assign(new Error('disque'), { name: 'UnknownError' }));
+    expect(saveState()).toBe(false);
+    expect(writeReport()).toEqual({ type: 'échec', message: 'UnknownError' });
+    expect(getState().log).toHaveLength(1000);
+  });
+
+  it.each([
+    ['SecurityError', Object.assign(new Error('non'), { name: 'SecurityError' }), 'SecurityError'],
+    ['a bare text', 'une chaîne', 'inconnue'],
+    ['an empty name', { name: '' }, 'inconnue'],
+  ])('does not prune for another failure (%s) and reports its name', (_case, error, message) => {
+    const store = fakeStore();
+    replaceState({ ...defaultState(), log: logOf(1000, () => false) });
+    store.failures.push(error);
+    expect(saveState()).toBe(false);
+    expect(writeReport()).toEqual({ type: 'échec', message });
+    expect(getState().log).toHaveLength(1000);
+  });
+
+  it('clears the report after the next successful write', () => {
+    const store = fakeStore();
+    replaceState(defaultState());
+    store.failures.push(quotaError());
+    expect(saveState()).toBe(false);
+    expect(writeReport()?.type).toBe('échec');
+    expect(saveState()).toBe(true);
+    expect(writeReport()).toBeNull();
+  });
+});
+
+describe('isQuotaError', () => {
+  it.each([
+    ['a DOMException QuotaExceededError', new DOMException('plein', 'QuotaExceededError'), true],
+    ['the name QuotaExceededError', { name: 'QuotaExceededError' }, true],
+    ['the name NS_ERROR_DOM_QUOTA_REACHED', { name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
+    ['the legacy code 22', { name: 'Error', code: 22 }, true],
+    ['the legacy code 1014', { code: 1014 }, true],
+    ['a DOMException SecurityError', new DOMException('non', 'SecurityError'), false],
+    ['an Error whose message names the quota', new Error('QuotaExceededError'), false],
+    ['the code 22 as text', { code: '22' }, false],
+    ['a bare text', 'QuotaExceededError', false],
+    ['null', null, false],
+    ['undefined', undefined, false],
+  ])('%s → %s', (_case, error, expected) => {
+    expect(isQuotaError(error)).toBe(expected);
+  });
+});
+
+describe('markDirty and the coalesced save', () => {
+  beforeEach(() => {
+    fakeStore();
+    loadState();
+  });
+
+  it('writes once for many changes in one turn, counting each change', async () => {
+    const store = fakeStore();
+    const before = mutationCounter();
+    for (let i = 0; i < 25; i++) markDirty();
+    expect(store.writes).toEqual([]);
+    await nextTurn();
+    expect(store.writes).toEqual([STATE_KEY]);
+    expect(mutationCounter()).toBe(before + 25);
+    expect(store.stored().mut).toBe(25);
+    markDirty();
+    await nextTurn();
+    expect(store.writes).toHaveLength(2);
+  });
+
+  it('lets a direct save cancel the pending one', async () => {
+    const store = fakeStore();
+    markDirty();
+    saveState();
+    await nextTurn();
+    expect(store.writes).toEqual([STATE_KEY]);
+  });
+
+  it('tells the change listeners on every change and every installed state', () => {
+    const listener = vi.fn();
+    onStateChange(listener);
+    markDirty();
+    expect(listener).toHaveBeenCalledTimes(1);
+    replaceState(defaultState());
+    expect(listener.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('tries again on the next change after a failed write', async () => {
+    const store = fakeStore();
+    store.failures.push(new Error('x'));
+    markDirty();
+    await nextTurn();
+    expect(writeReport()?.type).toBe('échec');
+    markDirty();
+    await nextTurn();
+    expect(writeReport()).toBeNull();
+    expect(store.stored().mut).toBe(2);
+  });
+});
+
+describe('replaceState and resetState', () => {
+  it('completes, repairs and installs the state, then schedules a save', async () => {
+    const store = fakeStore();
+    const before = mutationCounter();
+    const incoming = { v: 6, settings: { dayStart: 0 }, p: { '010': { st: 2 }, 999: { st: 2 } } } as unknown as StoredState;
+    replaceState(incoming);
+    expect(getState()).toBe(incoming);
+    expect(mutationCounter()).toBeGreaterThan(before);
+    expect(Object.keys(getState().p)).toEqual(['10']);
+    expect(getState()).toMatchObject({ hist: {}, log: [], streak: { last: null, n: 0 } });
+    expect(settings()).toEqual({ ...SETTINGS_DEFAULTS, dayStart: 0 });
+    expect(dayStartHour()).toBe(0);
+    await nextTurn();
+    expect(store.writes).toEqual([STATE_KEY]);
+  });
+
+  it('runs no migration', () => {
+    fakeStore();
+    replaceState({ v: 2, log: [{ pg: 1, d: '2026-01-01' }] } as unknown as StoredState);
+    expect(getState().v).toBe(2);
+    expect(getState().log[0]?.u).toBeUndefined();
+  });
+
+  it('resets to a fresh default state', () => {
+    fakeStore();
+    replaceState({ ...defaultState(), p: { 1: { st: 2, iv: 1, ef: 2.3, due: null, last: null, reps: 0, lapses: 0, mem: null, stAt: null } } });
+    resetState();
+    expect(getState()).toEqual({ ...defaultState(), mut: 1 });
+  });
+});
+
+describe('importLegacyState', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0));
+  });
+
+  const legacy = (s: unknown) => fakeStore({ [LEGACY_STATE_KEY]: JSON.stringify({ s, autre: 1 }) });
+
+  it('gives every page of a memorised surah a fresh memorised record', () => {
+    legacy({ 2: { st: 2 }, 3: { st: 1 }, 114: { st: 2 } });
+    const state = importLegacyState();
+    const pages = Object.keys(state?.p ?? {}).map(Number);
+    expect(pages).toEqual([...Array.from({ length: 48 }, (_, i) => i + 2), 604]);
+    expect(state?.p[2]).toEqual({ st: 2, iv: 1, ef: 2.3, due: '2026-03-10', last: null, reps: 0, lapses: 0, mem: null, stAt: '2026-03-10' });
+    expect(state).toMatchObject({ v: 6, log: [], hist: {}, dev: null });
+  });
+
+  it('gives a shared page to the last surah that begins on it', () => {
+    legacy({ 4: { st: 2 }, 112: { st: 2 } });
+    const pages = Object.keys(importLegacyState()?.p ?? {}).map(Number);
+    expect(pages).toEqual(Array.from({ length: 29 }, (_, i) => i + 77));
+    expect(pages).not.toContain(106);
+    expect(pages).not.toContain(604);
+  });
+
+  it.each([
+    ['no old key', undefined],
+    ['unreadable text', '{'],
+    ['no s map', JSON.stringify({ x: 1 })],
+    ['an s list', JSON.stringify({ s: [{ st: 2 }] })],
+    ['a list', JSON.stringify([1])],
+  ])('gives none for %s', (_case, text) => {
+    fakeStore(text === undefined ? {} : { [LEGACY_STATE_KEY]: text });
+    expect(importLegacyState()).toBeNull();
+  });
+
+  it('is used at load when nothing else is stored, leaves the old key and waits for the first change', async () => {
+    const store = legacy({ 1: { st: 2 } });
+    const state = loadState();
+    expect(Object.keys(state.p)).toEqual(['1']);
+    expect(loadReport()).toBeNull();
+    expect(takeSaveAfterLoad()).toBe(false);
+    expect(store.writes).toEqual([]);
+    expect(store.data.has(LEGACY_STATE_KEY)).toBe(true);
+  });
+
+  it('is ignored when a state is stored', () => {
+    const store = legacy({ 1: { st: 2 } });
+    store.data.set(STATE_KEY, JSON.stringify(defaultState()));
+    expect(loadState().p).toEqual({});
+  });
+});
