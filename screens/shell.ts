@@ -1,20 +1,263 @@
-// Placeholder: the app shell replaces this with the full boot sequence.
+/** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
+import { getState, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
 import { startStore } from '../profile/store.ts';
+import { installErrorCapture } from '../profile/health.ts';
+import { selectionHaptic } from '../profile/haptics.ts';
+import { isNative } from '../profile/native.ts';
+import { onboardingChange, onboardingClick, onboardingInput, openOnboarding } from '../profile/onboarding.ts';
+import { onProfileClick, renderProfile, wireProfileControls } from '../profile/profile.ts';
+import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '../profile/reminders.ts';
+import { setupNativeShell, showApkUpdateBanner, watchWorkerUpdates } from '../profile/updates.ts';
+import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
+import { closePageSheet, pageSheetClick } from '../recitation/page-sheet.ts';
+import { hifdClick, renderHifd, renderJuzPanel } from './hifd.ts';
+import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
+import { declarationClick, refreshDeclarationInfo } from './declare.ts';
+import { renderToday } from './today.ts';
+import { installSheetDismiss, installSheetDrag, installSheetKeys } from './sheets.ts';
+import { installToastUndo } from './toast.ts';
+import { ico, logo, type IconName } from './icons.ts';
+import { longDayLabel } from './format.ts';
+import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
+import type { TapHandler } from './events.ts';
 
 export type ViewKey = 'today' | 'hifd' | 'settings';
 
-/** Starts the app. */
-export function boot(): void {
-  startStore();
+/** The views: key, title shown in the app bar. */
+export const VIEWS: Readonly<Record<ViewKey, { title: string }>> = Object.freeze({
+  today: { title: 'Aujourd’hui' },
+  hifd: { title: 'Mon hifd' },
+  settings: { title: 'Profil' },
+});
+
+/** The path of the offline worker script, served at the root. */
+export const WORKER_PATH = '/sw.js';
+
+let current: ViewKey = 'today';
+let firstNavigation = true;
+const scrollMemory: Record<ViewKey, number> = { today: 0, hifd: 0, settings: 0 };
+
+function isViewKey(key: string): key is ViewKey {
+  return Object.hasOwn(VIEWS, key);
 }
 
-/** Re-renders the current view from the state. */
-export function renderAll(): void {}
-
-/** Navigates to a view. */
-export function showView(_key: string, _fromFragment = false): void {}
+/** The view key named by the address fragment: without its "#" or "#/"; empty means today. */
+export function viewKeyOfFragment(hash: string): string {
+  const key = hash.replace(/^#\/?/, '');
+  return key === '' ? 'today' : key;
+}
 
 /** The view shown now. */
 export function currentView(): ViewKey {
-  return 'today';
+  return current;
+}
+
+function markActive(key: ViewKey): void {
+  for (const name of Object.keys(VIEWS) as ViewKey[]) {
+    document.getElementById(`view-${name}`)?.classList.toggle('active', name === key);
+  }
+  for (const tab of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
+    const on = tab.dataset.view === key;
+    tab.classList.toggle('selected', on);
+    if (on) tab.setAttribute('aria-current', 'page');
+    else tab.removeAttribute('aria-current');
+  }
+  const title = document.getElementById('viewTitle');
+  if (title) title.textContent = VIEWS[key].title;
+}
+
+function tabOf(key: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.tab[data-view="${key}"]`);
+}
+
+/** Navigates to a view; `fromFragment` when the address fragment already names it. */
+export function showView(key: string, fromFragment = false): void {
+  const target: ViewKey = isViewKey(key) ? key : 'today';
+  if (fromFragment && target === current) return;
+  scrollMemory[current] = window.scrollY;
+  current = target;
+  if (!fromFragment && location.hash !== `#/${target}`) location.hash = `/${target}`;
+  const restore = (): void => {
+    requestAnimationFrame(() => {
+      window.scrollTo(0, scrollMemory[target] ?? 0);
+      listEntrance(document.querySelector(`#view-${target} .lignes`));
+    });
+  };
+  const update = (): void => {
+    markActive(target);
+    renderAll();
+    // The scroll waits for the new view: inside a cross-fade the update itself runs a frame later.
+    restore();
+  };
+  if (firstNavigation) {
+    firstNavigation = false;
+    update();
+  } else {
+    withViewTransition(update);
+  }
+  moveTabIndicator(document.querySelector('.tabbar'), tabOf(target));
+}
+
+/** Recomputes and re-renders what the current view shows, then the day label and the worker's summary. */
+export function renderAll(): void {
+  if (pruneHistory()) markDirty();
+  spreadOverdue();
+  if (current === 'today') renderToday();
+  else if (current === 'hifd') {
+    renderHifd();
+    renderJuzPanel();
+  } else renderProfile();
+  const label = document.getElementById('todayLabel');
+  if (label) label.textContent = longDayLabel(todayKey());
+  writeWorkerRecord();
+}
+
+function fillStaticIcons(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-ico]')) {
+    el.innerHTML = ico(el.dataset.ico as IconName, 24).text;
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('[data-logo]')) el.innerHTML = logo(32).text;
+}
+
+function installDisclosureEntrance(): void {
+  // `toggle` does not bubble: listen in the capture phase to see every disclosure.
+  document.addEventListener(
+    'toggle',
+    (event) => {
+      const details = event.target;
+      if (details instanceof HTMLDetailsElement && details.open && details.classList.contains('disclose')) {
+        listEntrance(details.querySelector('.lignes'));
+      }
+    },
+    true,
+  );
+}
+
+function installTabs(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
+    tab.addEventListener('click', () => {
+      selectionHaptic();
+      showView(tab.dataset.view ?? 'today');
+    });
+  }
+}
+
+/** The handlers offered a tap before navigation, in order; the first that claims it ends the dispatch. */
+const TAP_HANDLERS: readonly TapHandler[] = [pageSheetClick, onboardingClick, todayClick, sessionClick, onProfileClick, declarationClick];
+
+// Taps on an icon land on its <svg> or <path>: the handlers work with the HTML element around it.
+function htmlTarget(target: EventTarget | null): HTMLElement | null {
+  let el = target instanceof Element ? target : null;
+  while (el && !(el instanceof HTMLElement)) el = el.parentElement;
+  return el;
+}
+
+/** The general tap handler: the six claimants, then navigation, then the Hifd map's actions. */
+export function generalClick(event: MouseEvent): void {
+  const target = htmlTarget(event.target);
+  if (!target) return;
+  for (const handler of TAP_HANDLERS) if (handler(target, event)) return;
+  const goto = target.closest<HTMLElement>('[data-goto]');
+  if (goto) {
+    showView(goto.dataset.goto ?? 'today');
+    return;
+  }
+  hifdClick(target, event);
+}
+
+/** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
+function storePageNote(field: HTMLTextAreaElement): void {
+  const page = Number(field.dataset.note);
+  if (!Number.isInteger(page) || page < 1 || page > 604) return;
+  const text = field.value;
+  if (text.trim() !== '') pageRecord(page).note = text;
+  else delete getState().p[String(page)]?.note;
+  markDirty();
+}
+
+function onInput(event: Event): void {
+  const field = htmlTarget(event.target);
+  if (!field) return;
+  if (onboardingInput(field, event) || sessionInput(field, event)) return;
+  if (field.id === 'pickerInput') refreshSabaqPicker();
+  else if (field.id === 'libreDe' || field.id === 'libreA') refreshFreeRange();
+  // The confusion field of the session sheet is refreshed by the session's own input handler (above).
+  if (field instanceof HTMLTextAreaElement && field.dataset.note !== undefined) storePageNote(field);
+}
+
+function onChange(event: Event): void {
+  const field = htmlTarget(event.target);
+  if (!field) return;
+  onboardingChange(field);
+  if (field.id === 'souratDe' || field.id === 'souratA') refreshDeclarationInfo();
+}
+
+const ENTER_TARGETS: Readonly<Record<string, string>> = Object.freeze({ libreDe: 'libreOk', libreA: 'libreOk', pickerInput: 'pickerOk' });
+
+function onKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter') return;
+  const field = htmlTarget(event.target);
+  const okId = field && Object.hasOwn(ENTER_TARGETS, field.id) ? ENTER_TARGETS[field.id] : undefined;
+  if (!okId) return;
+  event.preventDefault();
+  document.getElementById(okId)?.click();
+}
+
+function installDispatch(): void {
+  document.addEventListener('click', generalClick);
+  document.addEventListener('input', onInput);
+  document.addEventListener('change', onChange);
+  document.addEventListener('keydown', onKey);
+}
+
+function registerWorker(): void {
+  if (isNative() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(WORKER_PATH)
+    .then((registration) => watchWorkerUpdates(registration, isSessionOpen))
+    .catch(() => undefined);
+}
+
+function startRouting(): void {
+  window.addEventListener('hashchange', () => showView(viewKeyOfFragment(location.hash), true));
+  showView(viewKeyOfFragment(location.hash));
+  requestAnimationFrame(() => moveTabIndicator(document.querySelector('.tabbar'), document.querySelector('.tab.selected')));
+}
+
+function decideOnboarding(): void {
+  const state = getState();
+  if (state.onboarded) return;
+  if (trackedPages().length > 0) {
+    state.onboarded = true;
+    markDirty();
+  } else {
+    openOnboarding();
+  }
+}
+
+/** Starts the app, in the fixed order that the rest of the app relies on. */
+export function boot(): void {
+  startStore();
+  fillStaticIcons();
+  installToastUndo();
+  installErrorCapture();
+  installPressedLook();
+  installSheetDrag();
+  installSheetKeys(closePageSheet);
+  installDisclosureEntrance();
+  installSheetDismiss();
+  installTabs();
+  installDispatch();
+  wireProfileControls(openOnboarding);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return;
+    renderAll();
+    webDailyReminder();
+  });
+  registerWorker();
+  startRouting();
+  decideOnboarding();
+  webDailyReminder();
+  refreshNotificationStatus();
+  setupNativeShell(showApkUpdateBanner);
 }

@@ -1,0 +1,343 @@
+/** The Today view: the page being learned, the day's figure and its session, and one piece of advice. */
+import {
+  addDays,
+  cycleLength,
+  dailyGoal,
+  dailyQuota,
+  daysBetween,
+  formatMinutes,
+  getState,
+  juzOfPage,
+  juzRange,
+  lastActiveDay,
+  learningPages,
+  meanStrength,
+  minutesPerPage,
+  nearestJuz,
+  nextDueDay,
+  nextPageToLearn,
+  nextToLearn,
+  paceTrend,
+  pageStrength,
+  reviewedPages,
+  roundHalfUp,
+  sessionPlan,
+  strengthClass,
+  surahInfo,
+  surahOfPage,
+  todayEntry,
+  todayKey,
+  trackedPages,
+  unreviewedPages,
+  type SessionPlan,
+} from '../core/index.ts';
+import { html, type SafeMarkup } from './markup.ts';
+import { ico } from './icons.ts';
+import { plural, shortDayLabel } from './format.ts';
+import { compteVers } from './motion.ts';
+import '../public/styles/today.css';
+
+/** The routine's categories in screen order; the key is also the category's colour. */
+export const ROUTINE_CATEGORIES = Object.freeze([
+  { key: 'hifd', name: 'Hifd', description: 'page en cours', pages: (plan: SessionPlan) => plan.sabaq },
+  { key: 'qarib', name: 'Qarib', description: 'mémorisé récemment', pages: (plan: SessionPlan) => plan.sabqi },
+  { key: 'ba3id', name: 'Ba3id', description: 'ancien hifd', pages: (plan: SessionPlan) => plan.manzil },
+] as const);
+
+/** One piece of advice: a title, a body, and whether it offers to learn a new page. */
+export interface Advice {
+  title: string;
+  body: string;
+  newPage: boolean;
+}
+
+const MAX_RUNS = 6;
+
+function surahNameOf(page: number): string {
+  return surahOfPage(page)?.name ?? '';
+}
+
+function region(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function fill(id: string, markup: SafeMarkup | null): void {
+  const el = region(id);
+  if (el) el.innerHTML = markup ? markup.text : '';
+}
+
+/** The hizb of a page: the first half of its juz is hizb (j − 1) × 2 + 1, the second half the next one. */
+function hizbOf(page: number): number {
+  const j = juzOfPage(page);
+  const range = juzRange(j);
+  if (!range) return (j - 1) * 2 + 1;
+  return page < range.from + range.count / 2 ? (j - 1) * 2 + 1 : (j - 1) * 2 + 2;
+}
+
+/** Pages written as runs of consecutive numbers: "Page 7, Al-Baqara", "Pages 3, 8 à 10". */
+export function pageRangesText(pages: readonly number[]): string {
+  const sorted = [...new Set(pages)].sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const p of sorted) {
+    const last = runs[runs.length - 1];
+    if (last && p === last[1] + 1) last[1] = p;
+    else runs.push([p, p]);
+  }
+  if (runs.length === 0) return '';
+  const shown = runs.slice(0, MAX_RUNS).map(([a, b]) => (a === b ? `${a}` : `${a} à ${b}`));
+  const single = runs.length === 1 && runs[0][0] === runs[0][1];
+  let text = `${single ? 'Page' : 'Pages'} ${shown.join(', ')}`;
+  const left = runs.length - MAX_RUNS;
+  if (left > 0) text += ` +${left} autre${plural(left)}`;
+  if (runs.length === 1) text += `, ${surahNameOf(runs[0][0])}`;
+  return text;
+}
+
+/** The small ring of the sabaq card: c of t clean days. */
+export function miniRing(count: number, target: number): SafeMarkup {
+  const share = target > 0 ? Math.min(1, Math.max(0, count / target)) : count > 0 ? 1 : 0;
+  const circumference = 2 * Math.PI * 20;
+  const arc = (share * circumference).toFixed(2);
+  return html`<span class="mini-ring" role="img" aria-label="${`${count} jour${plural(count)} sur ${target}`}"><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><circle class="ring-track" cx="24" cy="24" r="20"/><circle class="ring-fill" cx="24" cy="24" r="20" stroke-dasharray="${`${arc} ${circumference.toFixed(2)}`}"/></svg><span class="ring-text num">${`${count}/${target}`}</span></span>`;
+}
+
+/** One page row (a button taking the page): number, surah, minutes, lateness and a strength gauge. */
+export function pageLine(page: number): SafeMarkup {
+  const rec = getState().p[String(page)];
+  const today = todayKey();
+  const strength = pageStrength(page);
+  const band = strengthClass(strength) ?? 'none';
+  const late = rec?.due && rec.due < today ? daysBetween(rec.due, today) : 0;
+  const width = strength ?? 100;
+  return html`<button type="button" class="ligne page-line s-${band}" data-page="${page}" data-tap="card"><span class="pl-num num">${page}</span><span class="pl-main"><span class="pl-surah">${surahNameOf(page)}${rec?.note ? ico('edit', 12) : null}</span><span class="pl-meta"><span class="num">~${minutesPerPage(page)} min</span>${late > 0 ? html` · <span class="late num">+${late} j</span>` : null}</span></span><span class="gauge pl-gauge" aria-hidden="true"><span style="--w:${width}%"></span></span></button>`;
+}
+
+/** Page rows in the given order, with a "hizb {h}" threshold wherever the hizb changes from the row above. */
+export function pageLinesWithHizb(pages: readonly number[]): SafeMarkup {
+  let previous: number | null = null;
+  const rows = pages.map((page) => {
+    const hizb = hizbOf(page);
+    const threshold = previous !== null && hizb !== previous ? html`<li class="seuil">hizb ${hizb}</li>` : null;
+    previous = hizb;
+    return html`${threshold}<li>${pageLine(page)}</li>`;
+  });
+  return html`<ul class="lignes page-lines">${rows}</ul>`;
+}
+
+function shownCategories(plan: SessionPlan): { key: string; name: string; description: string; pages: readonly number[] }[] {
+  return ROUTINE_CATEGORIES.map((c) => ({ key: c.key, name: c.name, description: c.description, pages: c.pages(plan) })).filter(
+    (c) => c.pages.length > 0,
+  );
+}
+
+/** The bar that splits the session between its categories, each part as long as its share of pages. */
+export function repartitionBar(plan: SessionPlan): SafeMarkup {
+  const cats = shownCategories(plan);
+  const all = cats.reduce((sum, c) => sum + c.pages.length, 0);
+  const label = cats.map((c) => `${c.name} ${c.pages.length} page${plural(c.pages.length)}`).join(', ');
+  const parts = cats.map((c) => {
+    const pct = roundHalfUp((c.pages.length / all) * 1000) / 10;
+    return html`<span class="rep-part c-${c.key}" style="width:${pct}%"></span>`;
+  });
+  return html`<div class="repartition" role="img" aria-label="${label}">${parts}</div>`;
+}
+
+/** One row per category: its colour dot, its name and description, and its pages as runs. */
+export function categoryRows(plan: SessionPlan): SafeMarkup {
+  const rows = shownCategories(plan).map(
+    (c) =>
+      html`<li class="cat-row c-${c.key}"><span class="dot" aria-hidden="true"></span><span class="cat-name"><strong>${c.name}</strong><span class="muted">${c.description}</span></span><span class="cat-pages">${pageRangesText(c.pages)}</span></li>`,
+  );
+  return html`<ul class="lignes cat-rows">${rows}</ul>`;
+}
+
+/** The sentence about the juz nearest to completion, or null when no juz is under way. */
+export function juzNearestSentence(): SafeMarkup | null {
+  const near = nearestJuz();
+  if (!near) return null;
+  const k = near.count - near.mem;
+  const days = near.days !== null ? ` — environ ${near.days} jour${plural(near.days)} au rythme actuel` : '';
+  return html`<p class="juz-near">${ico('khatam', 18)}<span>Juz ${near.j} : plus que ${k} page${plural(k)}${days}.</span></p>`;
+}
+
+/** The advice of the day: the first row of the table whose condition holds. */
+export function todayAdvice(): Advice {
+  const today = todayKey();
+  const plan = sessionPlan();
+  const state = getState();
+  const tracked = trackedPages();
+  const s = plan.shown;
+  const u = unreviewedPages().length;
+  const r = tracked.filter((p) => {
+    const due = state.p[String(p)]?.due;
+    return typeof due === 'string' && due < today;
+  }).length;
+  const F = reviewedPages().filter((p) => (pageStrength(p) ?? 100) < 50).length;
+  const i = learningPages().length;
+  const c = cycleLength();
+  const m = meanStrength();
+  const T = tracked.length;
+  const last = lastActiveDay();
+  const doneToday = state.hist[today]?.done ?? 0;
+  const advice = (title: string, body: string, newPage = false): Advice => ({ title, body, newPage });
+
+  if (last !== null && daysBetween(last, today) >= 3 && !(doneToday > 0) && s > 0) {
+    return advice('Content de te revoir', `${s} page${plural(s)} aujourd’hui, les plus fragiles d’abord.`);
+  }
+  if (u > 0) {
+    const k = Math.ceil(u / Math.max(1, dailyGoal()));
+    return advice(`${u} page${plural(u)} à évaluer`, `${k} jour${plural(k)} pour toutes les passer une fois.`);
+  }
+  if (r > 3 * Math.max(1, s)) return advice('Consolide, n’avance plus', `${r} pages en retard.`);
+  if (c > 40) return advice(`Cycle de ${c} jours`, `${Math.ceil(T / 30)} pages/jour pour revenir à 30.`);
+  if (F > Math.max(3, T * 0.1)) return advice(`${F} pages fragiles`, 'Elles passent en premier.');
+  if (i >= 2) return advice(`${i} pages en apprentissage`, 'Termine-les avant d’en ouvrir une autre.');
+  if (plan.total === 0 && m !== null && m >= 85 && F === 0 && c <= 35 && i === 0) {
+    return advice('Tu peux avancer', `Force ${m}, cycle de ${c} jours.`, true);
+  }
+  if (plan.total > 0) {
+    const k = Math.min(plan.target, s) || s;
+    // The plural follows the number written, so a goal of one page reads "1 page".
+    return advice('Les plus fragiles d’abord', `Objectif : ${k} page${plural(k)}.`);
+  }
+  return advice('À jour', `Prochaine échéance ${shortDayLabel(nextDueDay())}.`);
+}
+
+function learningCard(page: number): SafeMarkup {
+  const rec = getState().p[String(page)];
+  const surah = (rec?.sr !== undefined ? surahInfo(rec.sr) : undefined) ?? surahOfPage(page);
+  const reviewedToday = rec?.lastOk === todayKey();
+  return html`<article class="card sabaq-card"><div class="sabaq-head"><div><p class="card-label">Hifd en cours</p><h2 class="card-title">Page ${page}</h2><p class="muted">Sourate ${surah?.name ?? ''}</p></div>${miniRing(rec?.reps ?? 0, getState().settings.promote)}</div><div class="sabaq-actions"><button type="button" class="btn btn-primary" data-page="${page}">${reviewedToday ? 'Revoir le jadid' : 'Apprendre le jadid'}</button><span class="sabaq-small"><button type="button" class="btn btn-ghost btn-small" data-changesabaq="${page}">Changer de page</button><button type="button" class="btn btn-danger btn-small" data-stopsabaq="${page}">Abandonner</button></span></div></article>`;
+}
+
+function nextPageCard(): SafeMarkup | null {
+  const next = nextToLearn();
+  if (!next) return null;
+  const surah = (next.sourate !== null ? surahInfo(next.sourate) : undefined) ?? surahOfPage(next.page);
+  return html`<article class="card sabaq-card sabaq-next"><p class="card-label">Prochaine page</p><h2 class="card-title">Page ${next.page}</h2><p class="muted">Sourate ${surah?.name ?? ''} · juz ${juzOfPage(next.page)}</p><div class="sabaq-actions"><button type="button" class="btn btn-primary" data-startsabaq>${ico('plus', 18)}Commencer un jadid</button></div></article>`;
+}
+
+/** The sabaq card: one card per page being learned, or the next page to learn. */
+export function renderSabaqCard(): void {
+  const learning = learningPages();
+  fill('sabaqCard', learning.length ? html`${learning.map(learningCard)}` : nextPageCard());
+}
+
+function heroMarkup(plan: SessionPlan, tracked: number, shownFigure: number): SafeMarkup {
+  if (plan.total > 0) {
+    const unit = plan.total > 1 ? 'pages' : 'page';
+    const pace = paceTrend() ? ' à ton rythme' : '';
+    const estimate = `≈ ${formatMinutes(plan.minutesAll)} estimée${plan.minutesAll >= 2 ? 's' : ''}${pace}`;
+    const revision = plan.sabqi.length + plan.manzil.length;
+    const start =
+      revision > 0
+        ? html`<button type="button" class="btn btn-primary btn-block hero-start" data-startrun>${ico('play', 18)}${plan.target === 0 ? 'Continuer en bonus' : 'Commencer la session'}</button>`
+        : null;
+    return html`<section class="card hero hero-due" aria-label="Révision du jour"><p class="card-label">vorudev3i en cours</p><p class="hero-figure"><span class="hero-num num" id="heroNum">${shownFigure}</span> <span class="hero-unit">${unit}</span></p><p class="hero-time">${ico('clock', 16)}<span>${estimate}</span></p>${start}</section>`;
+  }
+  if (tracked > 0) {
+    return html`<section class="card hero hero-done" aria-label="Révision du jour"><span class="hero-seal">${ico('done', 64)}</span><p class="hero-title">Tout est fait</p><p class="muted">Prochaine échéance ${shortDayLabel(nextDueDay())}</p></section>`;
+  }
+  return html`<section class="card hero hero-first" aria-label="Premiers pas"><p class="card-label">premiers pas</p><p class="hero-words">Commence<br />ici</p><p class="muted">Déclare ce que tu connais déjà. Le reste se calcule.</p><button type="button" class="btn btn-primary" data-goto="hifd">${ico('grid', 18)}Ouvrir le mushaf</button></section>`;
+}
+
+/** The figure shown before this render, so that the count starts where the eye already is. */
+function previousFigure(): number {
+  const text = document.getElementById('heroNum')?.textContent ?? '';
+  const digits = text.replace(/\D/g, '');
+  return digits ? Number(digits) : 0;
+}
+
+// Disclosure memory: "Détails de la session" starts open, the page list closed.
+const disclosures = { details: true, pages: false };
+
+function readDisclosures(): void {
+  for (const key of ['details', 'pages'] as const) {
+    const el = document.querySelector<HTMLDetailsElement>(`#session details[data-disc="${key}"]`);
+    if (el) disclosures[key] = el.open;
+  }
+}
+
+function sessionCard(plan: SessionPlan): SafeMarkup | null {
+  const revision = [...plan.sabqi, ...plan.manzil];
+  const k = revision.length;
+  if (k === 0) return null;
+  return html`<section class="card session-card" aria-label="Composition de la session">${repartitionBar(plan)}<details class="disclose" data-disc="details" ${disclosures.details ? 'open' : ''}><summary>${ico('list', 18)}Détails de la session</summary>${categoryRows(plan)}<details class="disclose disclose-pages" data-disc="pages" ${disclosures.pages ? 'open' : ''}><summary>Les ${k} page${plural(k)}, une par une</summary>${pageLinesWithHizb(revision)}</details></details></section>`;
+}
+
+interface DayFigures {
+  d: number;
+  g: number;
+  measures: string | null;
+  spread: string | null;
+}
+
+function dayFigures(m: number | null): DayFigures {
+  const state = getState();
+  const today = todayKey();
+  const d = state.hist[today]?.done ?? 0;
+  const g = Math.max(1, dailyQuota());
+  let w = 0;
+  for (let i = 0; i < 7; i++) if ((state.hist[addDays(today, -i)]?.done ?? 0) > 0) w++;
+  const n = state.streak?.n ?? 0;
+  const parts: string[] = [];
+  if (n > 0) parts.push(`série de ${n} jour${plural(n)}`);
+  if (w > 0) parts.push(`${w} jours sur 7`);
+  if (m !== null) parts.push(`force ${m}`);
+  const spread = state.spread?.day === today ? `Retard étalé sur ${state.spread.days} jours — aujourd’hui, l’essentiel.` : null;
+  return { d, g, measures: parts.length ? parts.join(' · ') : null, spread };
+}
+
+function adviceMarkup(plan: SessionPlan, tracked: number, day: DayFigures): SafeMarkup | null {
+  const advice = tracked > 0 ? todayAdvice() : null;
+  const juz = juzNearestSentence();
+  const pct = roundHalfUp(Math.min(100, (day.d / day.g) * 100));
+  const gauge =
+    plan.total > 0
+      ? html`<div class="day-gauge"><div class="gauge" role="progressbar" aria-label="Objectif du jour" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="--w:${pct}%"></span></div><p class="num">${day.d >= day.g ? 'objectif dépassé' : `${day.d} / ${day.g} aujourd’hui`}</p></div>`
+      : null;
+  const next = advice?.newPage ? nextPageToLearn() : null;
+  const parts = [
+    advice ? html`<p class="advice-text"><strong>${advice.title}.</strong> ${advice.body}</p>` : null,
+    juz,
+    gauge,
+    day.spread ? html`<p class="spread-note">${day.spread}</p>` : null,
+    day.measures ? html`<p class="measures muted">${day.measures}</p>` : null,
+    next !== null ? html`<button type="button" class="link-row" data-startsabaq>${ico('plus', 18)}Apprendre la page ${next}</button>` : null,
+    tracked > 0 ? html`<button type="button" class="link-row" data-libre>${ico('range', 18)}Réviser un passage de mon choix</button>` : null,
+  ].filter((part): part is SafeMarkup => part !== null);
+  return parts.length ? html`<section class="card advice-card" aria-label="Conseil du jour">${parts}</section>` : null;
+}
+
+function setDueMarks(target: number): void {
+  const pill = region('duePill');
+  if (pill) {
+    pill.hidden = target === 0;
+    pill.textContent = target > 0 ? String(target) : '';
+  }
+  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+  try {
+    const done = target > 0 ? nav.setAppBadge?.(target) : nav.clearAppBadge?.();
+    done?.catch(() => undefined);
+  } catch {
+    // Badges are a comfort of some platforms only.
+  }
+}
+
+/** Rebuilds the four regions of Today, the due dot and the app-icon badge. */
+export function renderToday(): void {
+  const m = meanStrength();
+  const tracked = trackedPages().length;
+  const plan = sessionPlan();
+  todayEntry().f = m;
+  const day = dayFigures(m);
+  const from = previousFigure();
+  fill('hero', heroMarkup(plan, tracked, from));
+  const figure = document.getElementById('heroNum');
+  if (figure) compteVers(figure, plan.total);
+  setDueMarks(plan.target);
+  renderSabaqCard();
+  readDisclosures();
+  fill('session', sessionCard(plan));
+  fill('advice', adviceMarkup(plan, tracked, day));
+}
