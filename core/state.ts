@@ -2,9 +2,13 @@
  * The stored state: the one `StoredState` record, its defaults, and its life in the key-value store
  * (load with recovery, legacy import, migration and repair; coalesced saves; pruned write when full).
  */
-import type { LogEntry, PageRecord, Settings, StoredState, Streak } from './types.ts';
-import { isDayKey, setDayStartHour, todayKey } from './day.ts';
+// The listeners module comes first: the page records, in an import cycle with this module, register there at load.
+import { addStateListener, notifyStateChange } from './state-events.ts';
+import type { LogEntry, Settings, StoredState, Streak } from './types.ts';
+import { isDayKey, setDayStartHour } from './day.ts';
 import { surahOfPage } from './mushaf/index.ts';
+import { newPageRecord } from './pages.ts';
+import { newDeviceId } from './log.ts';
 
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = 6;
@@ -60,7 +64,6 @@ export type WriteReport = { type: 'échec'; message: string } | { type: 'élagu�
 type Loose = Record<string, unknown>;
 
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const PRUNE_THRESHOLD = 200;
 const QUOTA_ERROR_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 const QUOTA_ERROR_CODES = new Set([22, 1014]);
@@ -72,7 +75,6 @@ let pendingSave: ReturnType<typeof setTimeout> | null = null;
 let saveAfterLoad = false;
 let lastLoadReport: LoadReport | null = null;
 let lastWriteReport: WriteReport | null = null;
-const changeListeners: (() => void)[] = [];
 
 /** A fresh in-memory key-value store: nothing in it survives a restart. */
 export function memoryKeyValueStore(): KeyValueStore {
@@ -91,11 +93,12 @@ export function setKeyValueStore(next: KeyValueStore): void {
 
 /** Registers a cache to clear whenever the state changes or a new state is installed. */
 export function onStateChange(listener: () => void): void {
-  changeListeners.push(listener);
+  addStateListener(listener);
 }
 
 function stateChanged(): void {
-  for (const listener of changeListeners) listener();
+  // Clears the tracked-pages cache among others, before anything reads the changed state.
+  notifyStateChange();
   counter += 1;
 }
 
@@ -202,14 +205,6 @@ function completeState(state: Loose): void {
   if (!isRecord(state.streak)) state.streak = { last: null, n: 0 };
 }
 
-function fallbackDeviceId(): string {
-  // Interim until the log module's random door exists: six draws from the cryptographic source.
-  const numbers = new Uint32Array(6);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(numbers);
-  else numbers.forEach((_, i) => (numbers[i] = Math.floor(Math.random() * 2 ** 32)));
-  return Array.from(numbers, (n) => DEVICE_ALPHABET[n % DEVICE_ALPHABET.length]).join('');
-}
-
 function migrateLog(log: unknown, device: string): void {
   if (!Array.isArray(log)) return;
   log.forEach((entry: unknown, i) => {
@@ -234,7 +229,7 @@ export function migrateState(state: Loose): MigrationReport | null {
     state.v = SCHEMA_VERSION;
     return null;
   }
-  if (typeof state.dev !== 'string' || state.dev === '') state.dev = fallbackDeviceId();
+  if (typeof state.dev !== 'string' || state.dev === '') state.dev = newDeviceId();
   if (!isFiniteNumber(state.seq)) state.seq = 0;
   migrateLog(state.log, state.dev as string);
   migratePages(state.p);
@@ -314,12 +309,6 @@ export function repairState(state: Loose): RepairCounts | null {
   return pages + jours + lignes > 0 ? { pages, jours, lignes } : null;
 }
 
-function legacyPageRecord(): PageRecord {
-  // The record of a freshly memorised page, as the page-record module's newPageRecord(page, 2) builds it.
-  const today = todayKey();
-  return { st: 2, iv: 1, ef: 2.3, due: today, last: null, reps: 0, lapses: 0, mem: null, stAt: today };
-}
-
 function readText(key: string): string | null {
   try {
     return store.getItem(key);
@@ -344,7 +333,7 @@ export function importLegacyState(): StoredState | null {
   const state = defaultState();
   for (let page = 1; page <= 604; page++) {
     const surah = surahOfPage(page);
-    if (surah && memorised.has(surah.n)) state.p[String(page)] = legacyPageRecord();
+    if (surah && memorised.has(surah.n)) state.p[String(page)] = newPageRecord(page, 2);
   }
   return state;
 }
