@@ -1,0 +1,47 @@
+/** The small texts the session sheet computes from a page: what a grade would do, and the page's hizb. */
+import {
+  daysBetween,
+  gradePreview,
+  isYoungPage,
+  juzOfPage,
+  juzRange,
+  relativeDayLabel,
+  settings,
+  todayKey,
+  type Grade,
+  type PageRecord,
+} from '../core/index.ts';
+
+/** What the grade would do to the page, in the words shown under the grade buttons. */
+export function consequenceLabel(record: PageRecord, g: Grade): string {
+  if (record.st === 1) return learningConsequence(record, g);
+  const today = todayKey();
+  // A success ahead of schedule keeps the due day, so the preview's interval would mislead.
+  if (!isYoungPage(record) && record.due !== null && record.due > today && g >= 2) {
+    return `échéance inchangée · ${relativeDayLabel(daysBetween(today, record.due))}`;
+  }
+  return relativeDayLabel(gradePreview(record, g));
+}
+
+function learningConsequence(record: PageRecord, g: Grade): string {
+  const promote = settings().promote;
+  if (g >= 2) {
+    const n = Math.min(record.reps + 1, promote);
+    return n >= promote ? 'apprise — passe en révision' : `${n}/${promote} propres d’affilée`;
+  }
+  return record.reps > 0 ? `la série de ${record.reps} repart à zéro` : 'on la refait';
+}
+
+/** The hizb of a page: the first of its juz's two hizbs before the juz's middle, the second from it. */
+export function hizbOfPage(page: number): number {
+  const j = juzOfPage(page);
+  const range = juzRange(j);
+  if (!range) return 1;
+  const { from, count } = range;
+  return page < from + count / 2 ? (j - 1) * 2 + 1 : (j - 1) * 2 + 2;
+}
+
+/** "s" when the count is above 1: French plurals of the sheet's texts (0 and 1 take the singular). */
+export function plural(count: number, mark = 's'): string {
+  return count > 1 ? mark : '';
+}

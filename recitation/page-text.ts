@@ -1,0 +1,63 @@
+/** The Arabic text of the pages, loaded one juz at a time on first need and kept for the rest of the run. */
+import { juzOfPage, type JuzText } from '../core/index.ts';
+
+/** One verse as the page sheet shows it. */
+export interface VerseText {
+  readonly s: number;
+  readonly a: number;
+  readonly t: string;
+}
+
+/** Loads one juz resource; resolves to none when it cannot be had. */
+export type JuzLoader = (juz: number) => Promise<JuzText | null>;
+
+// The template keeps the path static enough for the build to emit one chunk per juz, named juz01..juz30.
+const importJuz: JuzLoader = async (juz) => {
+  try {
+    const module = (await import(`../data/juz${String(juz).padStart(2, '0')}.ts`)) as { default: JuzText };
+    return module.default ?? null;
+  } catch {
+    return null;
+  }
+};
+
+let loader: JuzLoader = importJuz;
+const cache = new Map<number, Promise<JuzText | null>>();
+
+/** Replaces the juz loader (tests) and forgets every cached load; no argument restores the real one. */
+export function setJuzLoader(next?: JuzLoader): void {
+  loader = next ?? importJuz;
+  cache.clear();
+}
+
+/** Whether the juz's text has been asked for and not forgotten (a finished or running load). */
+export function isJuzCached(juz: number): boolean {
+  return cache.has(juz);
+}
+
+function loadJuz(juz: number): Promise<JuzText | null> {
+  let load = cache.get(juz);
+  if (!load) {
+    // A loader that throws counts as a failed load, never as an error of the caller.
+    load = loader(juz).catch(() => null);
+    cache.set(juz, load);
+  }
+  return load;
+}
+
+/** The page's verses in reading order, or an empty list when its juz resource cannot be had. */
+export async function loadPageText(page: number): Promise<VerseText[]> {
+  if (!Number.isInteger(page) || page < 1 || page > 604) return [];
+  const juz = juzOfPage(page);
+  if (juz < 1 || juz > 30) return [];
+  const load = loadJuz(juz);
+  const text = await load;
+  if (!text) {
+    // Forget the failure so that the next opening tries again; a newer load may already stand in its place.
+    if (cache.get(juz) === load) cache.delete(juz);
+    return [];
+  }
+  const rows = Object.prototype.hasOwnProperty.call(text, page) ? text[page] : undefined;
+  if (!Array.isArray(rows)) return [];
+  return rows.map(([s, a, t]) => ({ s, a, t }));
+}

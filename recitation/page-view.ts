@@ -1,0 +1,151 @@
+/** The markup of the page sheet: loading, unavailable, the page's text with its marks, and the consolidation views. */
+import { BASMALA, getState, juzOfPage, surahInfo, type PageRecord, type VerseId } from '../core/index.ts';
+import { ico } from '../screens/icons.ts';
+import { html, type SafeMarkup } from '../screens/markup.ts';
+import type { VerseText } from './page-text.ts';
+import { plural } from './labels.ts';
+import { markLine, verseLabel } from './parts.ts';
+
+/** A verse consolidation in progress. */
+export interface Consolidation {
+  id: VerseId;
+  lectures: number;
+  phase: 'lecture' | 'test' | 'fini';
+  texte: string;
+}
+
+/** The open page sheet, in memory only. */
+export interface PageSheetState {
+  p: number;
+  masque: boolean;
+  devoiles: Map<VerseId, number>;
+  versets: VerseText[] | null;
+  conso: Consolidation | null;
+}
+
+/** Words shown at the first uncovering step of a masked verse. */
+export const REVEAL_WORDS = 3;
+const READINGS = 10;
+
+function closeButton(): SafeMarkup {
+  return html`<button type="button" class="btn btn-block p-close" data-pageclose>Fermer</button>`;
+}
+
+function emptyRecord(): Pick<PageRecord, 'vf' | 'vo' | 'vn' | 'note'> {
+  return {};
+}
+
+/** The verse's body under the mask: hidden, its first words, or whole. */
+export function maskedBody(text: string, step: number): string {
+  if (step >= 2) return text;
+  if (step === 1) return `${text.split(/\s+/).filter(Boolean).slice(0, REVEAL_WORDS).join(' ')} …`;
+  return '···';
+}
+
+function surahHeading(surah: number): SafeMarkup {
+  return html`<div class="p-surah">
+    <p class="p-surah-name" dir="ltr" lang="fr">${surahInfo(surah)?.name ?? ''}</p>
+    <p class="p-basmala">${BASMALA}</p>
+  </div>`;
+}
+
+function verseClass(id: string, weak: ReadonlySet<string>, lost: ReadonlySet<string>, hidden: boolean): string {
+  const classes = ['p-v'];
+  if (weak.has(id)) classes.push('faible');
+  else if (lost.has(id)) classes.push('oublie');
+  if (hidden) classes.push('cache');
+  return classes.join(' ');
+}
+
+function verse(state: PageSheetState, v: VerseText, weak: ReadonlySet<string>, lost: ReadonlySet<string>): SafeMarkup {
+  const id = `${v.s}:${v.a}`;
+  const number = html`<span class="p-num" dir="ltr">${v.a}</span>`;
+  if (!state.masque) return html`<span class="${verseClass(id, weak, lost, false)}" data-verset="${id}">${v.t} ${number}</span> `;
+  const step = state.devoiles.get(id) ?? 0;
+  const label = step === 0 ? html` aria-label="Verset ${v.a}, masqué"` : '';
+  return html`<button type="button" class="${verseClass(id, weak, lost, step === 0)}" data-verset="${id}"${label}>${maskedBody(v.t, step)} ${number}</button> `;
+}
+
+function pageText(state: PageSheetState, verses: VerseText[], record: Partial<PageRecord>): SafeMarkup {
+  const weak = new Set(record.vf ?? []);
+  const lost = new Set(record.vo ?? []);
+  // Al-Fatiha's first verse is itself the basmala, and At-Tawba has none.
+  const parts = verses.map((v) => html`${v.a === 1 && v.s !== 1 && v.s !== 9 ? surahHeading(v.s) : ''}${verse(state, v, weak, lost)}`);
+  return html`<div class="p-text ar" lang="ar" dir="rtl">${parts}</div>`;
+}
+
+function marksList(record: Partial<PageRecord>): SafeMarkup {
+  const lines = [...(record.vf ?? []).map((id) => [id, false] as const), ...(record.vo ?? []).map((id) => [id, true] as const)];
+  if (lines.length === 0) return html``;
+  const notes = record.vn ?? {};
+  const rows = lines.map(
+    ([id, forgotten]) => html`<li class="p-mark">
+      <span>${markLine(id, forgotten, notes[id])}</span>
+      <button type="button" class="btn s-secondary p-conso" data-consolider="${id}" aria-label="Consolider ${verseLabel(id)}">${ico('flame', 16)} Consolider</button>
+    </li>`,
+  );
+  return html`<h3 class="p-marks-head">Tes repères sur cette page</h3><ul class="p-marks">${rows}</ul>`;
+}
+
+function textView(state: PageSheetState, verses: VerseText[]): SafeMarkup {
+  const record: Partial<PageRecord> = getState().p[String(state.p)] ?? emptyRecord();
+  const m = (record.vf?.length ?? 0) + (record.vo?.length ?? 0);
+  return html`<div class="p-head">
+      <h2 class="p-title"><b>Page ${state.p}</b> <span>juz ${juzOfPage(state.p)}${m > 0 ? ` · ${m} repère${plural(m)}` : ''}</span></h2>
+      <button type="button" class="btn s-secondary p-mask" data-pagemasque>${state.masque ? 'Afficher' : 'Masquer'} le texte</button>
+    </div>
+    ${state.masque ? html`<p class="p-help">Touche le verset où tu bloques : ses premiers mots apparaissent, le reste seulement si tu le redemandes.</p>` : ''}
+    ${pageText(state, verses, record)}
+    ${record.note ? html`<p class="s-note">${ico('edit', 16)} <span>${record.note}</span></p>` : ''}
+    ${marksList(record)}
+    ${closeButton()}`;
+}
+
+function pageView(state: PageSheetState): SafeMarkup {
+  if (state.versets === null) {
+    return html`<div class="p-head"><h2 class="p-title"><b>Page ${state.p}</b></h2></div><p class="p-loading" role="status">chargement…</p>`;
+  }
+  if (state.versets.length === 0) {
+    return html`<div class="p-head"><h2 class="p-title"><b>Page ${state.p}</b></h2></div>
+      <p class="s-text">Le texte de cette page n’est pas disponible hors-ligne pour l’instant. Rouvre-la une fois connecté : il sera gardé ensuite.</p>
+      ${closeButton()}`;
+  }
+  return textView(state, state.versets);
+}
+
+function readingDots(lit: number): SafeMarkup {
+  const dots = Array.from({ length: READINGS }, (_, i) => html`<span class="${i < lit ? 's-dot on' : 's-dot'}"></span>`);
+  return html`<div class="s-dots" role="progressbar" aria-label="Lectures" aria-valuemin="0" aria-valuemax="${READINGS}" aria-valuenow="${lit}">${dots}</div>`;
+}
+
+function consolidationView(conso: Consolidation): SafeMarkup {
+  const title = html`<h2 class="s-title">${verseLabel(conso.id)}</h2>`;
+  if (conso.phase === 'fini') {
+    return html`<p class="s-label"><span class="s-seal" aria-hidden="true">${ico('khatam', 18)}</span>Consolidé</p>${title}
+      <p class="s-text">Le repère est levé. Il reviendra tout seul si la page rechute — et c’est très bien : un verset qui retombe deux fois dit quelque chose.</p>
+      <button type="button" class="btn btn-primary btn-block s-primary" data-consoretour>${ico('check', 18)} Revenir à la page</button>`;
+  }
+  const hidden = conso.phase === 'test';
+  const verseText = html`<p class="${hidden ? 'ar p-conso-text p-invisible' : 'ar p-conso-text'}" lang="ar" dir="rtl"${hidden ? html` aria-hidden="true"` : ''}>${conso.texte}</p>`;
+  if (hidden) {
+    return html`<p class="s-label">${ico('flame', 16)} Test</p>${title}${verseText}
+      <p class="s-text">Récite-le en entier, sans regarder. Puis dis la vérité — c’est à toi que tu mens sinon.</p>
+      <button type="button" class="btn btn-primary btn-block s-primary" data-consoreussi>${ico('check', 18)} Récité sans faute</button>
+      <button type="button" class="btn s-secondary" data-consorate>Pas encore</button>`;
+  }
+  const left = READINGS - conso.lectures;
+  const next =
+    left > 0
+      ? html`<p class="s-text">Lis-le à voix haute, puis touche. Encore ${left} lecture${plural(left)}.</p>
+        <button type="button" class="btn btn-primary btn-block s-primary" data-consolu>${ico('check', 18)} Lu — ${conso.lectures}/${READINGS}</button>`
+      : html`<p class="s-text">Dix lectures faites. Le test : récite-le de mémoire, texte caché.</p>
+        <button type="button" class="btn btn-primary btn-block s-primary" data-consotest>${ico('flame', 18)} Passer au test</button>`;
+  return html`<p class="s-label">${ico('flame', 16)} Consolidation</p>${title}${verseText}${readingDots(conso.lectures)}${next}
+    <button type="button" class="btn btn-ghost btn-block s-exit" data-consoquit>Plus tard</button>`;
+}
+
+/** The whole page sheet for its state: the consolidation view when one is open, else the page view. */
+export function pageSheetView(state: PageSheetState): SafeMarkup {
+  const body = state.conso ? consolidationView(state.conso) : pageView(state);
+  return html`<div class="${state.conso ? 'p-wrap p-consolidation' : 'p-wrap'}">${body}</div>`;
+}
