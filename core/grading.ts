@@ -207,7 +207,8 @@ function gradeMature(rec: PageRecord, grade: Grade): void {
 function updateDay(early: boolean, timed: number | null, estimatedMinutes: number): void {
   const entry = todayEntry();
   entry.done = (Number.isFinite(entry.done) ? entry.done : 0) + 1;
-  if (!early) entry.dus = (typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : 0) + 1;
+  // Written on the day's first grade even when early, so that the quota no longer falls back on `done`.
+  entry.dus = (typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : 0) + (early ? 0 : 1);
   const added = timed !== null ? timed / 60 : estimatedMinutes;
   entry.min = oneDecimal((Number.isFinite(entry.min) ? entry.min : 0) + (Number.isFinite(added) ? added : 0));
   if (dueList().length === 0) entry.cleared = 1;
