@@ -1,5 +1,393 @@
-// Placeholder: this module's owner replaces it with the real one.
+/**
+ * The Profile view: the user's figures first (health panel, "mon hifd", what is measured), then the
+ * settings (direction, reminders, installation, scheduling) and the data actions.
+ */
+import '../public/styles/profile.css';
+import {
+  activeDayCount,
+  completeJuzCount,
+  cycleLength,
+  dailyGoal,
+  getState,
+  learningDirection,
+  markDirty,
+  meanStrength,
+  nextPageToLearn,
+  pagesPerActiveDay,
+  parseUntrustedJson,
+  resetState,
+  roundHalfUp,
+  settings,
+  todayKey,
+  trackedPages,
+  unreviewedPages,
+} from '../core/index.ts';
+import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
-export const onProfileClick: TapHandler = () => false;
-export function renderProfile(): void {}
-export function wireProfileControls(_restartOnboarding: () => void): void {}
+import { ico } from '../screens/icons.ts';
+import { html, type SafeMarkup } from '../screens/markup.ts';
+import { currentView, renderAll } from '../screens/shell.ts';
+import { showToast } from '../screens/toast.ts';
+import { exportBackup, exportReminder, importBackup, importMessage, MESSAGES, previewImport, undoImport, validateBackup } from './backup.ts';
+import { tapHaptic } from './haptics.ts';
+import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
+import { isNative } from './native.ts';
+import { writeWorkerRecord } from './reminders.ts';
+
+/** The platform's deferred offer to install the web app. */
+interface InstallOffer extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: string }>;
+}
+
+const DIRECTION_PRESETS = ['auto', 'down', 'up'] as const;
+const CYCLE_PRESETS = ['auto', 7, 15, 30, 45] as const;
+const PROMOTE_DEFAULT = 3;
+const REMIND_DEFAULT = '07:00';
+const RESET_QUESTION = 'Effacer définitivement tout le suivi ? Exporte d’abord si tu veux le garder.';
+
+let installOffer: InstallOffer | null = null;
+let openOnboardingAgain: (preselectMemorised?: boolean) => void = () => undefined;
+
+const plural = (n: number, word = 's'): string => (n > 1 ? word : '');
+
+function settingsView(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('view-settings');
+}
+
+/** The fixed frame of the view, written once so that fields keep their focus across renders. */
+function skeleton(): SafeMarkup {
+  return html`<div id="sante" class="sante" hidden></div>
+    <section id="moi" class="card moi" aria-label="mon hifd"></section>
+    <section class="card reglages" aria-labelledby="hMesure">
+      <h2 id="hMesure" class="card-label">Ce qui est mesuré</h2>
+      <dl id="autoDiag" class="mesures"></dl>
+      <button type="button" class="btn btn-ghost btn-small lien" data-goto="hifd">Cycle, charge et retard : sur Mon hifd</button>
+    </section>
+    <section class="card reglages" aria-labelledby="hSens">
+      <h2 id="hSens" class="card-label">Sens de mémorisation</h2>
+      <div id="dirPresets" class="presets" role="group" aria-labelledby="hSens"></div>
+    </section>
+    <section class="card reglages" aria-labelledby="hRappels">
+      <h2 id="hRappels" class="card-label">Rappels</h2>
+      <div class="reglage">
+        <label for="setTime">Heure du rappel</label>
+        <input id="setTime" class="input heure" type="time" />
+      </div>
+      <div class="reglage">
+        <label for="setNotif">Notifications<small class="muted">App installée requise</small></label>
+        <input id="setNotif" class="switch" type="checkbox" role="switch" />
+      </div>
+      <div class="reglage">
+        <label for="setHaptics">Vibrations</label>
+        <input id="setHaptics" class="switch" type="checkbox" role="switch" />
+      </div>
+      <div class="actions">
+        <button type="button" id="testNotif" class="btn btn-small">${ico('bell')}Tester la notification</button>
+        <button type="button" id="icsBtn" class="btn btn-small">${ico('calendar')}Rappel dans le calendrier</button>
+      </div>
+    </section>
+    <section class="card reglages" aria-labelledby="hInstall">
+      <h2 id="hInstall" class="card-label">Installation</h2>
+      <button type="button" id="installBtn" class="btn btn-primary btn-small" hidden>${ico('download')}Installer sur l'écran d'accueil</button>
+      <p id="installNote" class="muted"></p>
+      <a class="lien" href="/telecharger">${ico('phone')}App Android (APK)</a>
+    </section>
+    <section class="card reglages" aria-labelledby="hAvance">
+      <h2 id="hAvance" class="card-label">Avancé</h2>
+      <p id="hCycle" class="reglage-titre">Durée du cycle complet</p>
+      <div id="cyclePresets" class="presets" role="group" aria-labelledby="hCycle"></div>
+      <div class="reglage">
+        <label for="setPromote">Récitations propres avant « apprise »</label>
+        <input id="setPromote" class="input nombre" type="number" min="1" max="10" step="1" inputmode="numeric" />
+      </div>
+    </section>
+    <section class="card reglages" aria-labelledby="hDonnees">
+      <h2 id="hDonnees" class="card-label">Données</h2>
+      <div class="actions">
+        <button type="button" id="exportBtn" class="btn btn-small">${ico('download')}Exporter</button>
+        <button type="button" id="importBtn" class="btn btn-small">${ico('upload')}Importer</button>
+        <input id="importFile" type="file" accept="application/json" hidden aria-label="Fichier de sauvegarde" />
+      </div>
+      <div class="actions">
+        <button type="button" id="restartOb" class="btn btn-small">${ico('reset')}Revoir la configuration</button>
+        <button type="button" id="resetBtn" class="btn btn-small btn-danger">${ico('trash')}Tout effacer</button>
+      </div>
+      <p id="dataNote" class="muted"></p>
+    </section>`;
+}
+
+function ensureSkeleton(view: HTMLElement): void {
+  if (!view.querySelector('#moi')) view.innerHTML = skeleton().text;
+}
+
+function figure(caption: string, value: string | number): SafeMarkup {
+  return html`<div class="chiffre"><span class="num chiffre-val">${value}</span><span class="chiffre-cap">${caption}</span></div>`;
+}
+
+function moiMarkup(): SafeMarkup {
+  const tracked = trackedPages().length;
+  const strength = meanStrength();
+  const waiting = unreviewedPages().length;
+  const streak = getState().streak;
+  return html`<p class="card-label">mon hifd</p>
+    <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${tracked} pages</span>` : null}</p>
+    <div class="chiffres">
+      ${figure('Force', strength ?? '—')}${figure('Série', `${Number(streak?.n) || 0} j`)}${figure('Par jour', dailyGoal())}
+    </div>
+    ${waiting > 0
+      ? html`<p class="muted moi-attente">${waiting} page${plural(waiting)} déclarée${plural(waiting)} attend${plural(waiting, 'ent')} une première récitation pour compter.</p>`
+      : null}`;
+}
+
+function sourceText(): string {
+  const perDay = pagesPerActiveDay();
+  if (perDay !== null) return `médiane de ${perDay} p./jour sur 14 j`;
+  const done = Number(getState().hist[todayKey()]?.done) || 0;
+  if (done > 0) return `${done} pages faites aujourd’hui`;
+  return `démarrage (${activeDayCount()} j de données)`;
+}
+
+function diagMarkup(): SafeMarkup {
+  const rows: [string, string | number][] = [
+    ['Capacité mesurée', `${dailyGoal()} pages/jour`],
+    ['Source', sourceText()],
+    ['Prochaine page à ouvrir', nextPageToLearn() ?? '—'],
+  ];
+  return html`${rows.map(([caption, value]) => html`<div class="mesure"><dt>${caption}</dt><dd>${value}</dd></div>`)}`;
+}
+
+function badge(group: string, value: string | number, label: string, current: unknown): SafeMarkup {
+  const on = String(value) === String(current);
+  return html`<button type="button" class="jeton badge${on ? ' on' : ''}" data-preset="${group}" data-val="${value}" aria-pressed="${on}">${on ? ico('check', 14) : null}${label}</button>`;
+}
+
+function directionBadges(): SafeMarkup {
+  const way = learningDirection() === 'down' ? 'vers le début' : 'vers la fin';
+  const labels: Record<(typeof DIRECTION_PRESETS)[number], string> = { auto: `Auto · ${way}`, down: 'Juz 30 → 1', up: 'Juz 1 → 30' };
+  return html`${DIRECTION_PRESETS.map((value) => badge('dirPresets', value, labels[value], settings().direction))}`;
+}
+
+function cycleBadges(): SafeMarkup {
+  return html`${CYCLE_PRESETS.map((value) => badge('cyclePresets', value, value === 'auto' ? `Auto · ${cycleLength()} j` : `${value} j`, settings().maxIvMode))}`;
+}
+
+function isInstalled(): boolean {
+  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return standalone || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+}
+
+function installNote(): string {
+  if (isInstalled()) return 'App installée.';
+  if (installOffer) return 'Pour les notifications et le hors-ligne.';
+  return 'iPhone : Partager → « Sur l’écran d’accueil ».';
+}
+
+// The reminder switch shows on only when the system lets the reminder through.
+function notificationsGranted(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+function setHtml(id: string, markup: SafeMarkup): void {
+  const el = document.getElementById(id);
+  if (el) el.innerHTML = markup.text;
+}
+
+function setValue(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement) el.value = value;
+}
+
+function setChecked(id: string, on: boolean): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLInputElement) el.checked = on;
+}
+
+/** Renders the whole Profile view from the state. */
+export function renderProfile(): void {
+  const view = settingsView();
+  if (!view) return;
+  ensureSkeleton(view);
+  const s = settings();
+  setHtml('moi', moiMarkup());
+  setHtml('autoDiag', diagMarkup());
+  setHtml('dirPresets', directionBadges());
+  setValue('setTime', typeof s.remindAt === 'string' ? s.remindAt : REMIND_DEFAULT);
+  setChecked('setNotif', s.notify === true && notificationsGranted());
+  setChecked('setHaptics', s.haptics !== false);
+  const install = document.getElementById('installBtn');
+  if (install) install.hidden = !installOffer;
+  const note = document.getElementById('installNote');
+  if (note) note.textContent = installNote();
+  setHtml('cyclePresets', cycleBadges());
+  setValue('setPromote', String(s.promote));
+  const data = document.getElementById('dataNote');
+  if (data) data.textContent = exportReminder(trackedPages().length);
+  renderHealthPanel();
+}
+
+/** A badge's value: a whole number (optionally negative) as a number, anything else as text. */
+export function presetValue(raw: string): string | number {
+  return /^-?\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+function choosePreset(button: HTMLElement): void {
+  const value = presetValue(button.dataset.val ?? '');
+  const s = settings();
+  if (button.dataset.preset === 'dirPresets') s.direction = value as typeof s.direction;
+  else s.maxIvMode = value as typeof s.maxIvMode;
+  markDirty();
+  renderProfile();
+  showToast(value === 'auto' ? 'Repassé en automatique' : 'Valeur forcée');
+}
+
+function undoFromToast(): void {
+  if (!undoImport()) return;
+  renderAll();
+  showToast(MESSAGES.undone);
+}
+
+/** The whole import of a file's text, from the parse to the toast; a refusal changes nothing. */
+export function importBackupText(text: string): void {
+  let parsed: unknown;
+  try {
+    parsed = parseUntrustedJson(text);
+  } catch {
+    showToast(MESSAGES.unreadable);
+    return;
+  }
+  try {
+    const check = validateBackup(parsed);
+    if (!check.ok) return showToast(check.error);
+    if (isSessionOpen()) return showToast(MESSAGES.sessionOpen);
+    const preview = previewImport(check.state);
+    importBackup(check.state, preview.merged);
+    renderAll();
+    showToast(importMessage(preview), undoFromToast);
+  } catch (error) {
+    // A file that trips the merge is refused like an unreadable one; the state was not replaced.
+    recordIncident(error, 'import');
+    showToast(MESSAGES.unreadable);
+  }
+}
+
+async function importChosenFile(field: HTMLInputElement): Promise<void> {
+  const file = field.files?.[0];
+  if (!file) return;
+  let text: string;
+  try {
+    text = await file.text();
+  } catch {
+    text = '';
+  } finally {
+    // Cleared so that choosing the same file again fires a change.
+    field.value = '';
+  }
+  importBackupText(text);
+}
+
+function eraseEverything(): void {
+  if (!window.confirm(RESET_QUESTION)) return;
+  resetState();
+  renderAll();
+  showToast('Tout est effacé');
+}
+
+async function useInstallOffer(): Promise<void> {
+  const offer = installOffer;
+  if (!offer) return;
+  try {
+    await offer.prompt();
+    await offer.userChoice;
+  } catch {
+    // The platform may refuse a second prompt; the offer is spent either way.
+  }
+  installOffer = null;
+  renderProfile();
+}
+
+/** The buttons of the view, by id. */
+const BUTTONS: Readonly<Record<string, () => void>> = Object.freeze({
+  exportBtn: () => {
+    exportBackup();
+    renderProfile();
+  },
+  importBtn: () => document.getElementById('importFile')?.click(),
+  restartOb: () => openOnboardingAgain(true),
+  resetBtn: eraseEverything,
+  installBtn: () => void useInstallOffer(),
+  // The reminder actions belong to the reminders module; until it offers them the buttons do nothing.
+  testNotif: () => undefined,
+  icsBtn: () => undefined,
+});
+
+/** The view's taps: the diagnostic's "Effacer", the badges, then the buttons. */
+export const onProfileClick: TapHandler = (target) => {
+  if (target.closest('[data-viderrapport]')) {
+    clearIncidents();
+    renderHealthPanel();
+    showToast('Rapport effacé');
+    return true;
+  }
+  const preset = target.closest<HTMLElement>('[data-preset]');
+  if (preset) {
+    choosePreset(preset);
+    return true;
+  }
+  const button = target.closest<HTMLElement>('button[id]');
+  if (button && Object.hasOwn(BUTTONS, button.id) && settingsView()?.contains(button)) {
+    BUTTONS[button.id]();
+    return true;
+  }
+  return false;
+};
+
+/** The clean-recitations entry: rounded, clamped to 1..10; empty, not a number or zero gives 3. */
+export function promoteValue(entry: string): number {
+  const value = Number(entry);
+  if (entry.trim() === '' || !Number.isFinite(value) || value === 0) return PROMOTE_DEFAULT;
+  return Math.min(10, Math.max(1, roundHalfUp(value)));
+}
+
+function onPromote(field: HTMLInputElement): void {
+  settings().promote = promoteValue(field.value);
+  field.value = String(settings().promote);
+  markDirty();
+  renderAll();
+}
+
+function onTime(field: HTMLInputElement): void {
+  settings().remindAt = field.value || REMIND_DEFAULT;
+  markDirty();
+  writeWorkerRecord();
+  showToast(`Rappel à ${settings().remindAt}`);
+}
+
+function onHaptics(field: HTMLInputElement): void {
+  settings().haptics = field.checked;
+  markDirty();
+  if (field.checked) tapHaptic();
+}
+
+function onProfileChange(event: Event): void {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return;
+  if (field.id === 'setPromote') onPromote(field);
+  else if (field.id === 'setTime') onTime(field);
+  else if (field.id === 'setHaptics') onHaptics(field);
+  else if (field.id === 'importFile') void importChosenFile(field);
+  else if (field.id === 'setNotif') renderProfile();
+}
+
+/** Attaches the view's field handlers and the install offer once at start; `openOnboarding` reopens the guide. */
+export function wireProfileControls(openOnboarding: (preselectMemorised?: boolean) => void): void {
+  openOnboardingAgain = openOnboarding;
+  if (typeof document === 'undefined') return;
+  document.addEventListener('change', onProfileChange);
+  if (isNative()) return;
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    installOffer = event as InstallOffer;
+    if (currentView() === 'settings') renderProfile();
+  });
+}

@@ -1,0 +1,266 @@
+/**
+ * The backup file: export of the state inside a small wrapper, and import of a file by merging it
+ * into the current state, with one undo. A file is outside input: it is cleaned of prototype keys,
+ * checked before anything reads it, and a refused file leaves the state untouched.
+ */
+import {
+  getState,
+  isRecord,
+  markDirty,
+  minutesPerPage,
+  now,
+  replaceState,
+  todayKey,
+  type StoredState,
+} from '../core/index.ts';
+import { downloadFile } from '../screens/download.ts';
+import { mergeStates, num } from './merge.ts';
+
+/** The highest wrapper format this version reads and the one it writes. */
+export const BACKUP_FORMAT = 1;
+/** The writer's label: version name and version code. */
+export const VERSION_LABEL = '0.4.0 (900)';
+/** Highest page number of the mushaf. */
+const LAST_PAGE = 604;
+/** Keys of the state that never leave the device. */
+const NOT_EXPORTED = new Set(['incidents', 'dernierExport']);
+/** Values quoted in a refusal are cut to this length, so that a hostile file cannot flood the toast. */
+const QUOTE_MAX = 40;
+const DAY_MS = 86_400_000;
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** The exported file, keys in the order they are written. */
+export interface BackupFile {
+  zemora: number;
+  schéma: number;
+  version: string;
+  exporté: string;
+  données: Record<string, unknown>;
+}
+
+/** The outcome of checking a parsed file. */
+export type BackupCheck = { ok: true; state: StoredState } | { ok: false; error: string };
+
+/** What an import would add. */
+export interface ImportPreview {
+  before: number;
+  after: number;
+  newPages: number;
+  newRecitations: number;
+  /** The merged state, so that the import itself need not merge a second time. */
+  merged: StoredState;
+}
+
+export const MESSAGES = Object.freeze({
+  notBackup: 'Ce fichier n’est pas une sauvegarde Zemora.',
+  noPages: 'Ce fichier ne contient aucun suivi de pages.',
+  history: 'L’historique du fichier est illisible.',
+  log: 'Le journal du fichier est illisible.',
+  unreadable: 'Ce fichier n’est pas lisible.',
+  sessionOpen: 'Termine ta séance avant d’importer.',
+  upToDate: 'Sauvegarde déjà à jour',
+  undone: 'Import annulé',
+});
+
+/** The message for a wrapper written by a newer version. */
+export function newerFormatMessage(found: string): string {
+  return `Cette sauvegarde vient d’une version plus récente de Zemora (format ${found}). Mets l’app à jour avant de l’importer.`;
+}
+
+/** The message for page numbers that do not fit the mushaf. */
+export function pageNumbersMessage(bad: number, tracked: number): string {
+  return `Les numéros de page ne correspondent pas au mushaf (${bad} sur ${tracked} hors de 1–${LAST_PAGE}).`;
+}
+
+/** The message for a record whose status is not 0, 1 or 2. */
+export function pageStateMessage(key: string, st: string): string {
+  return `La page ${key} porte un état inconnu (${st}).`;
+}
+
+/** The wrapper around a copy of the state, less the keys that stay on this device. */
+export function buildBackup(state: StoredState, label: string = VERSION_LABEL): BackupFile {
+  const données: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(state)) if (!NOT_EXPORTED.has(key)) données[key] = value;
+  return {
+    zemora: BACKUP_FORMAT,
+    schéma: Number.isInteger(state.v) ? state.v : 6,
+    version: label,
+    exporté: now().toISOString(),
+    données: JSON.parse(JSON.stringify(données)) as Record<string, unknown>,
+  };
+}
+
+/** The file's text: two-space indentation, accented keys written as they are. */
+export function backupText(file: BackupFile): string {
+  return JSON.stringify(file, null, 2);
+}
+
+/** The file name of today's export, counted from the day-start hour. */
+export function backupFileName(): string {
+  return `zemora-${todayKey()}.json`;
+}
+
+/** Downloads the backup of the current state and remembers when. The caller re-renders the profile. */
+export function exportBackup(): void {
+  const text = backupText(buildBackup(getState()));
+  downloadFile(new Blob([text], { type: 'application/json' }), backupFileName());
+  getState().dernierExport = now().getTime();
+  markDirty();
+}
+
+/** A value of the file as the user would read it in a message, cut short when long. */
+function quote(value: unknown): string {
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
+  else text = JSON.stringify(value) ?? String(value);
+  return text.length > QUOTE_MAX ? `${text.slice(0, QUOTE_MAX)}…` : text;
+}
+
+/** The state inside a wrapper (or the whole value for a legacy file), or the newer-format message. */
+export function unwrapBackup(parsed: unknown): { state: unknown } | { error: string } {
+  if (!isRecord(parsed) || parsed.zemora === undefined || parsed.zemora === null) return { state: parsed };
+  const format = parsed.zemora;
+  if (!Number.isInteger(format) || (format as number) > BACKUP_FORMAT) return { error: newerFormatMessage(quote(format)) };
+  return { state: parsed.données };
+}
+
+/**
+ * A copy of JSON-shaped data without the keys that reach a prototype. Iterative, so that a deeply
+ * nested file cannot exhaust the stack; values JSON cannot hold become null (in lists) or go (in records).
+ */
+export function cleanCopy(value: unknown): unknown {
+  const root: { v: unknown } = { v: undefined };
+  const seen = new WeakSet<object>();
+  const work: Array<[unknown, Record<string, unknown> | unknown[], string | number]> = [[value, root as Record<string, unknown>, 'v']];
+  while (work.length > 0) {
+    const [source, target, slot] = work.pop()!;
+    let out: unknown;
+    if (source === null || typeof source === 'string' || typeof source === 'boolean') out = source;
+    else if (typeof source === 'number') out = Number.isFinite(source) ? source : null;
+    else if (typeof source === 'object' && !seen.has(source)) {
+      seen.add(source);
+      if (Array.isArray(source)) {
+        const list: unknown[] = new Array<unknown>(source.length).fill(null);
+        source.forEach((item, i) => work.push([item, list, i]));
+        out = list;
+      } else {
+        const record: Record<string, unknown> = {};
+        for (const key of Object.keys(source)) {
+          if (!PROTOTYPE_KEYS.has(key)) work.push([(source as Record<string, unknown>)[key], record, key]);
+        }
+        out = record;
+      }
+    }
+    if (Array.isArray(target)) target[slot as number] = out ?? null;
+    else if (out !== undefined) target[slot as string] = out;
+  }
+  return root.v;
+}
+
+const WHOLE_NUMBER = /^[0-9]+$/;
+
+function isPageKey(key: string): boolean {
+  if (!WHOLE_NUMBER.test(key)) return false;
+  const page = Number(key);
+  return page >= 1 && page <= LAST_PAGE;
+}
+
+/** Page keys in ascending page order, then the keys that are not whole numbers in file order. */
+function pageOrder(keys: readonly string[]): string[] {
+  const numeric = keys.filter((key) => WHOLE_NUMBER.test(key)).sort((a, b) => Number(a) - Number(b));
+  return [...numeric, ...keys.filter((key) => !WHOLE_NUMBER.test(key))];
+}
+
+function checkPages(p: Record<string, unknown>): string | null {
+  const keys = Object.keys(p);
+  const tracked = keys.filter((key) => isRecord(p[key]) && num((p[key] as Record<string, unknown>).st) > 0);
+  const bad = tracked.filter((key) => !isPageKey(key)).length;
+  if (bad * 2 > tracked.length) return pageNumbersMessage(bad, tracked.length);
+  for (const key of pageOrder(keys)) {
+    const record = p[key];
+    if (!isRecord(record) || record.st === undefined || record.st === null) continue;
+    if (record.st !== 0 && record.st !== 1 && record.st !== 2) return pageStateMessage(quote(key), quote(record.st));
+  }
+  return null;
+}
+
+/** Checks a parsed file in a fixed order; the first failure gives its message. */
+export function validateBackup(parsed: unknown): BackupCheck {
+  const unwrapped = unwrapBackup(cleanCopy(parsed));
+  if ('error' in unwrapped) return { ok: false, error: unwrapped.error };
+  const state = unwrapped.state;
+  if (!isRecord(state)) return { ok: false, error: MESSAGES.notBackup };
+  if (!isRecord(state.p)) return { ok: false, error: MESSAGES.noPages };
+  const pageProblem = checkPages(state.p);
+  if (pageProblem) return { ok: false, error: pageProblem };
+  if (state.hist !== undefined && !isRecord(state.hist)) return { ok: false, error: MESSAGES.history };
+  if (state.log !== undefined && !Array.isArray(state.log)) return { ok: false, error: MESSAGES.log };
+  return { ok: true, state: state as StoredState };
+}
+
+/** Pages tracked in a state: distinct page numbers 1..604 whose record has a status above 0. */
+function trackedCount(state: StoredState): number {
+  const pages = new Set<number>();
+  for (const [key, record] of Object.entries(isRecord(state.p) ? state.p : {})) {
+    if (isPageKey(key) && isRecord(record) && num(record.st) > 0) pages.add(Number(key));
+  }
+  return pages.size;
+}
+
+/** A dry run of the import: tracked pages before and after, new pages and new recitations. */
+export function previewImport(incoming: StoredState): ImportPreview {
+  const current = getState();
+  const merged = mergeStates(current, incoming, minutesPerPage);
+  const before = trackedCount(current);
+  const after = trackedCount(merged);
+  const currentLog = Array.isArray(current.log) ? current.log.length : 0;
+  return { before, after, newPages: Math.max(0, after - before), newRecitations: merged.log.length - currentLog, merged };
+}
+
+let importSnapshot: StoredState | null = null;
+
+/** Keeps a copy of the current state for undo, then installs the merge of the incoming state. */
+export function importBackup(incoming: StoredState, merged?: StoredState): void {
+  const current = getState();
+  importSnapshot = structuredClone(current);
+  replaceState(merged ?? mergeStates(current, incoming, minutesPerPage));
+}
+
+/** Puts back the state from before the last import; false when there is nothing to put back. */
+export function undoImport(): boolean {
+  if (!importSnapshot) return false;
+  const snapshot = importSnapshot;
+  importSnapshot = null;
+  replaceState(snapshot);
+  return true;
+}
+
+const plural = (n: number): string => (n > 1 ? 's' : '');
+
+/** The toast that reports a merge. */
+export function importMessage(preview: Pick<ImportPreview, 'newPages' | 'newRecitations'>): string {
+  if (preview.newPages > 0) return `Fusionné · ${preview.newPages} page${plural(preview.newPages)} de plus`;
+  if (preview.newRecitations > 0) return `Fusionné · ${preview.newRecitations} récitation${plural(preview.newRecitations)} reprises`;
+  return MESSAGES.upToDate;
+}
+
+/** Whole days since the last export, or null when there was none. */
+export function daysSinceExport(): number | null {
+  const at = getState().dernierExport;
+  if (at === undefined || at === null) return null;
+  const days = Math.floor((now().getTime() - Number(at)) / DAY_MS);
+  return Number.isFinite(days) ? days : null;
+}
+
+/** The data note of the profile screen: the days held and how safe they are. */
+export function exportReminder(trackedPageCount: number): string {
+  const state = getState();
+  const days = Object.keys(isRecord(state.hist) ? state.hist : {}).length;
+  const since = daysSinceExport();
+  let tail: string;
+  if (since === null) tail = trackedPageCount >= 10 ? 'Jamais exporté — tout n’existe que sur ce téléphone.' : 'Stocké sur cet appareil.';
+  else if (since <= 1) tail = 'Exporté aujourd’hui.';
+  else tail = `Dernier export il y a ${since} jours.`;
+  return `${days} jours d’historique. ${tail}`;
+}

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { SETTINGS_DEFAULTS, defaultState, type LogEntry, type PageRecord, type StoredState } from '../core/index.ts';
+import { fixtureLog, fixturePage } from '../core/test-fixtures.ts';
+import { choosePageRecord, mergeLogs, mergeSettings, mergeStates, rebuildDayHistory, rebuildStreak } from './merge.ts';
+
+const twoMinutes = (): number => 2;
+
+function state(fields: Partial<StoredState> = {}): StoredState {
+  return { ...defaultState(), ...fields };
+}
+
+describe('choosePageRecord', () => {
+  it.each<[string, Partial<PageRecord>, Partial<PageRecord>, 'local' | 'incoming']>([
+    ['the later stAt wins', { stAt: '2026-01-01', st: 2 }, { stAt: '2026-02-01', st: 2 }, 'incoming'],
+    ['on equal stAt the lower status wins', { stAt: '2026-01-01', st: 2 }, { stAt: '2026-01-01', st: 1 }, 'incoming'],
+    ['a record without stAt loses to one that has it', { stAt: '2026-01-01' }, { stAt: undefined }, 'local'],
+    ['a recited record beats one never recited', { last: null }, { last: '2026-01-05' }, 'incoming'],
+    ['the later recitation wins', { last: '2026-01-09' }, { last: '2026-01-05' }, 'local'],
+    ['a change time more than a minute later wins', { at: 1_000_000 }, { at: 1_060_001 }, 'incoming'],
+    ['change times within a minute fall through to the shorter interval', { at: 1_000_000, iv: 9 }, { at: 1_060_000, iv: 4 }, 'incoming'],
+    ['the shorter interval wins', { iv: 3 }, { iv: 8 }, 'local'],
+    ['a missing interval counts as 1', { iv: 2 }, { iv: undefined }, 'incoming'],
+    ['the lower ease wins', { ef: 2.5 }, { ef: 1.9 }, 'incoming'],
+  ])('%s', (_name, mine, theirs, expected) => {
+    const local = fixturePage({ ...mine, reps: 11 });
+    const incoming = fixturePage({ ...theirs, reps: 22 });
+    const merged = choosePageRecord(local, incoming)!;
+    expect(merged.reps).toBe(expected === 'local' ? 11 : 22);
+  });
+
+  it('breaks a full tie on the compact text, the same way from both sides', () => {
+    const a = fixturePage({ reps: 1 });
+    const b = fixturePage({ reps: 2 });
+    expect(choosePageRecord(a, b)!.reps).toBe(1);
+    expect(choosePageRecord(b, a)!.reps).toBe(1);
+  });
+
+  it('takes the earlier memorised day and the larger lapse count from either side', () => {
+    const local = fixturePage({ stAt: '2026-01-01', mem: '2025-06-01', lapses: 4 });
+    const incoming = fixturePage({ stAt: '2026-03-01', mem: '2025-09-01', lapses: 1 });
+    expect(choosePageRecord(local, incoming)).toMatchObject({ stAt: '2026-03-01', mem: '2025-06-01', lapses: 4 });
+  });
+
+  it.each([
+    ['only one valid day', 'pas un jour', '2025-09-01', '2025-09-01'],
+    ['neither valid', undefined, null, null],
+  ])('mem with %s', (_name, mine, theirs, expected) => {
+    const merged = choosePageRecord(fixturePage({ mem: mine as string }), fixturePage({ mem: theirs as string, iv: 5 }))!;
+    expect(merged.mem).toBe(expected);
+  });
+
+  it('keeps the loser’s note when the winner has none', () => {
+    const local = fixturePage({ iv: 2, note: 'ma note' });
+    const incoming = fixturePage({ iv: 1 });
+    expect(choosePageRecord(local, incoming)!.note).toBe('ma note');
+    expect(choosePageRecord(incoming, local)!.note).toBe('ma note');
+  });
+
+  it('joins the confusion lists sorted, and writes none when both are empty', () => {
+    expect(choosePageRecord(fixturePage({ conf: [9, 3] }), fixturePage({ conf: [3, 1], iv: 4 }))!.conf).toEqual([1, 3, 9]);
+    expect(choosePageRecord(fixturePage({ conf: [] }), fixturePage({ iv: 4 }))).not.toHaveProperty('conf');
+  });
+
+  it('copies the winner instead of sharing it', () => {
+    const incoming = fixturePage({ stAt: '2026-03-01', vf: ['2:1'] });
+    const merged = choosePageRecord(fixturePage(), incoming)!;
+    merged.vf!.push('2:2');
+    expect(incoming.vf).toEqual(['2:1']);
+  });
+});
+
+describe('mergeLogs', () => {
+  it('keeps one entry per id, the local one first', () => {
+    const local = [fixtureLog({ u: 'x', g: 3, d: '2026-01-02' })];
+    const incoming = [fixtureLog({ u: 'x', g: 0, d: '2026-01-02' }), fixtureLog({ u: 'y', d: '2026-01-01' })];
+    const merged = mergeLogs(local, incoming);
+    expect(merged.map((e) => [e.u, e.g])).toEqual([['y', 3], ['x', 3]]);
+  });
+
+  it('tells entries without id apart by their values, an absent value differing from null', () => {
+    const base = { pg: 5, d: '2026-01-01', ts: 1, t: null, g: 3, iv: 1, R: null, ev: 0 } as const;
+    const withSec = { ...base, sec: 30 };
+    const nullSec = { ...base, sec: null };
+    const merged = mergeLogs([base, withSec], [{ ...base }, nullSec, { ...withSec }]);
+    expect(merged).toHaveLength(3);
+  });
+
+  it('never confuses an id with the values of an entry without one', () => {
+    const merged = mergeLogs([fixtureLog({ u: 'abc' })], [{ ...fixtureLog(), u: '' }]);
+    expect(merged).toHaveLength(2);
+  });
+
+  it('orders entries without id that tie on day and time the same way from both sides', () => {
+    const one = { pg: 5, d: '2026-01-01', ts: 1, t: null, g: 3, iv: 1, R: null, ev: 0 };
+    const two = { ...one, pg: 6 };
+    expect(mergeLogs([two], [one])).toEqual(mergeLogs([one], [two]));
+  });
+
+  it('drops entries that are not records or have no valid day, and sorts by day, time and id', () => {
+    const merged = mergeLogs(
+      [fixtureLog({ u: 'b', d: '2026-01-02', ts: 5 }), 'junk', null, fixtureLog({ u: 'z', d: '2026-1-2' })],
+      [fixtureLog({ u: 'a', d: '2026-01-02', ts: 5 }), fixtureLog({ u: 'c', d: '2026-01-02', ts: 1 }), fixtureLog({ u: 'd', d: '2026-01-01' })],
+    );
+    expect(merged.map((e) => e.u)).toEqual(['d', 'c', 'a', 'b']);
+  });
+});
+
+describe('mergeSettings', () => {
+  const mine = { ...SETTINGS_DEFAULTS, promote: 5, notify: true, remindAt: '06:30', haptics: false, motion: 'off' };
+  const theirs = { ...SETTINGS_DEFAULTS, promote: 4, notify: false, remindAt: '21:00' };
+
+  it('takes the smaller compact text on equal versions and keeps the device’s own four keys', () => {
+    const merged = mergeSettings({ settings: mine, sv: 0 }, { settings: theirs, sv: 0 });
+    expect(merged).toMatchObject({ promote: 4, notify: true, remindAt: '06:30', haptics: false, motion: 'off' });
+  });
+
+  it('takes the record of the higher settings version', () => {
+    expect(mergeSettings({ settings: mine, sv: 3 }, { settings: theirs, sv: 1 }).promote).toBe(5);
+  });
+
+  it('fills missing keys from the defaults and takes the only record present', () => {
+    expect(mergeSettings({}, { settings: { promote: 7 } })).toEqual({ ...SETTINGS_DEFAULTS, promote: 7 });
+    expect(mergeSettings({ settings: 'junk' }, {})).toEqual({ ...SETTINGS_DEFAULTS });
+  });
+});
+
+describe('rebuildDayHistory', () => {
+  it('takes the largest of the stored and derived figures', () => {
+    const log = [1, 2, 3, 4].map((i) => fixtureLog({ u: `e${i}`, d: '2026-01-05', pg: i }));
+    const hist = rebuildDayHistory({ '2026-01-05': { f: 60, done: 3, min: 1 } }, { '2026-01-05': { f: 70, done: 5, dus: 4, min: 2, cleared: 1 } }, log, twoMinutes);
+    expect(hist['2026-01-05']).toEqual({ f: 70, done: 5, dus: 4, min: 8, cleared: 1 });
+  });
+
+  it('derives minutes from timed entries, counts early reviews apart, and drops keys that are not days', () => {
+    const log = [fixtureLog({ u: 'a', d: '2026-01-05', sec: 90 }), fixtureLog({ u: 'b', d: '2026-01-05', a: 1 })];
+    const hist = rebuildDayHistory({ junk: { done: 9 } }, {}, log, twoMinutes);
+    expect(hist).toEqual({ '2026-01-05': { done: 2, dus: 1, min: 3.5 } });
+  });
+
+  it('reads a missing dus as the day’s done', () => {
+    const hist = rebuildDayHistory({ '2026-01-05': { done: 6, min: 0 } }, { '2026-01-05': { done: 2, dus: 2, min: 0 } }, [], twoMinutes);
+    expect(hist['2026-01-05'].dus).toBe(6);
+  });
+});
+
+describe('rebuildStreak', () => {
+  const days = (from: string, count: number): Record<string, { f: null; done: number; min: number }> => {
+    const out: Record<string, { f: null; done: number; min: number }> = {};
+    const start = new Date(`${from}T00:00:00Z`);
+    for (let i = 0; i < count; i++) out[new Date(start.getTime() + i * 86_400_000).toISOString().slice(0, 10)] = { f: null, done: 1, min: 1 };
+    return out;
+  };
+
+  it('keeps a stored counter of 40 when the run reaches back to the first recorded day', () => {
+    expect(rebuildStreak(days('2026-01-01', 10), { n: 40 }, { n: 3 })).toEqual({ last: '2026-01-10', n: 40 });
+  });
+
+  it('counts only the run after a gap, ignoring stored counters', () => {
+    const hist = { ...days('2026-01-01', 5), ...days('2026-01-07', 5) };
+    expect(rebuildStreak(hist, { n: 40 }, { n: 40 })).toEqual({ last: '2026-01-11', n: 5 });
+  });
+
+  it('crosses month ends and ignores days without recitation', () => {
+    const hist = { ...days('2026-02-27', 4), '2026-03-03': { f: null, done: 0, min: 0 } };
+    expect(rebuildStreak(hist, null, null)).toEqual({ last: '2026-03-02', n: 4 });
+  });
+
+  it('gives the empty streak without an active day', () => {
+    expect(rebuildStreak({}, { n: 9 }, { n: 9 })).toEqual({ last: null, n: 0 });
+  });
+
+  it('ends on a hand-written day that is not on the calendar', () => {
+    expect(rebuildStreak({ '2026-02-30': { f: null, done: 1, min: 0 }, '2026-02-28': { f: null, done: 1, min: 0 } }, null, null).last).toBe('2026-02-30');
+  });
+});
+
+describe('mergeStates', () => {
+  const local = state({
+    dev: 'aaaaaa',
+    seq: 12,
+    lastNotified: '2026-01-03',
+    incidents: [{ m: 'x', où: 'a.js:1', t: 1, n: 1 }],
+    dernierExport: 5,
+    mut: 9,
+    extraLocal: 1,
+    shared: 'mine',
+  } as Partial<StoredState>);
+  const incoming = state({
+    v: 7,
+    sv: 2,
+    dev: 'bbbbbb',
+    seq: 99,
+    spread: { day: '2026-01-01', days: 3, count: 30 },
+    onboarded: true,
+    extraIncoming: 2,
+    shared: 'theirs',
+  } as Partial<StoredState>);
+
+  it('keeps the device-only keys local and carries the rest', () => {
+    const merged = mergeStates(local, incoming, twoMinutes) as StoredState & Record<string, unknown>;
+    expect(merged).toMatchObject({ dev: 'aaaaaa', seq: 12, lastNotified: '2026-01-03', dernierExport: 5, mut: 9, v: 7, sv: 2, onboarded: true });
+    expect(merged.incidents).toEqual(local.incidents);
+    expect(merged).not.toHaveProperty('spread');
+    expect(merged).toMatchObject({ extraLocal: 1, extraIncoming: 2, shared: 'mine' });
+  });
+
+  it('changes neither input', () => {
+    const before = [JSON.stringify(local), JSON.stringify(incoming)];
+    const merged = mergeStates(local, incoming, twoMinutes);
+    merged.settings.promote = 9;
+    expect([JSON.stringify(local), JSON.stringify(incoming)]).toEqual(before);
+  });
+
+  it('counts a file of an older schema as it is: entries without id by their values, records without stAt as losing', () => {
+    const mine = state({ p: { 5: fixturePage({ stAt: '2026-01-01', iv: 20 }) }, log: [fixtureLog({ u: 'aaaaaah0' })] });
+    const old = { p: { 5: { st: 2, iv: 1, ef: 2.3, last: '2026-02-01' } }, log: [{ pg: 5, d: '2026-02-01', ts: 9, t: 3, g: 3, iv: 1, R: 0.9, ev: 1 }] };
+    const merged = mergeStates(mine, old as unknown as StoredState, twoMinutes);
+    expect(merged.p['5'].iv).toBe(20);
+    expect(merged.log).toHaveLength(2);
+  });
+
+  it('never lets a prototype key of the incoming state reach a prototype', () => {
+    const hostile = JSON.parse('{"__proto__":{"polluted":1},"p":{"__proto__":{"polluted":2},"constructor":{"st":2}},"constructor":{"prototype":{"polluted":3}}}');
+    const merged = mergeStates(state(), hostile, twoMinutes);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(merged.p)).toBe(Object.prototype);
+    expect(Object.keys(merged.p)).toEqual([]);
+  });
+
+  it('reads junk in every container as empty', () => {
+    const junk = { settings: 4, p: [], hist: 'x', log: {}, streak: 'y', v: 'z', sv: null } as unknown as StoredState;
+    const merged = mergeStates(state({ log: [fixtureLog()] as LogEntry[] }), junk, twoMinutes);
+    expect(merged).toMatchObject({ v: 6, sv: 0, p: {}, streak: { last: '2026-01-01', n: 1 } });
+    expect(merged.log).toHaveLength(1);
+  });
+});
