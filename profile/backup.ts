@@ -142,13 +142,14 @@ export function cleanCopy(value: unknown): unknown {
       seen.add(source);
       if (Array.isArray(source)) {
         const list: unknown[] = new Array<unknown>(source.length).fill(null);
-        source.forEach((item, i) => work.push([item, list, i]));
+        for (let i = source.length - 1; i >= 0; i--) work.push([source[i], list, i]);
         out = list;
       } else {
+        // Pushed last key first, so that the keys are written back in their own order (settings are
+        // compared by their text, key order included).
         const record: Record<string, unknown> = {};
-        for (const key of Object.keys(source)) {
-          if (!PROTOTYPE_KEYS.has(key)) work.push([(source as Record<string, unknown>)[key], record, key]);
-        }
+        const keys = Object.keys(source).filter((key) => !PROTOTYPE_KEYS.has(key));
+        for (let i = keys.length - 1; i >= 0; i--) work.push([(source as Record<string, unknown>)[keys[i]], record, keys[i]]);
         out = record;
       }
     }

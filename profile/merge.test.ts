@@ -61,6 +61,17 @@ describe('choosePageRecord', () => {
     expect(choosePageRecord(fixturePage({ conf: [] }), fixturePage({ iv: 4 }))).not.toHaveProperty('conf');
   });
 
+  it.each([
+    ['a null status', { st: null }],
+    ['no status', { st: undefined }],
+    ['not a record', 'junk'],
+  ])('never lets a record with %s win over a usable one, which the repair would then delete', (_name, junk) => {
+    const local = fixturePage({ stAt: '2026-01-01', reps: 11 });
+    const incoming = typeof junk === 'string' ? junk : { ...fixturePage({ stAt: '2099-01-01' }), ...junk };
+    expect(choosePageRecord(local, incoming)).toEqual(local);
+    expect(choosePageRecord(incoming, local)).toEqual(local);
+  });
+
   it('copies the winner instead of sharing it', () => {
     const incoming = fixturePage({ stAt: '2026-03-01', vf: ['2:1'] });
     const merged = choosePageRecord(fixturePage(), incoming)!;

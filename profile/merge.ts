@@ -145,10 +145,16 @@ function confusionUnion(a: unknown, b: unknown): number[] {
   return [...pages].sort((x, y) => x - y);
 }
 
+function isUsableRecord(value: unknown): value is Rec {
+  return isRecord(value) && typeof value.st === 'number' && Number.isFinite(value.st);
+}
+
 /** The winner of two records of one page, copied, with the fields both sides contribute combined. */
 export function choosePageRecord(local: unknown, incoming: unknown): PageRecord | undefined {
-  const mine = isRecord(local) ? local : undefined;
-  const theirs = isRecord(incoming) ? incoming : undefined;
+  // A record without a numeric status is dropped by the repair that follows every import: letting it
+  // win would delete the other side's record, so it counts as missing.
+  const mine = isUsableRecord(local) ? local : undefined;
+  const theirs = isUsableRecord(incoming) ? incoming : undefined;
   if (!mine || !theirs) return copy(mine ?? theirs) as PageRecord | undefined;
   let order = compareRecords(mine, theirs);
   if (order === 0) order = JSON.stringify(mine) <= JSON.stringify(theirs) ? -1 : 1;
