@@ -287,7 +287,7 @@ async function importChosenFile(field: HTMLInputElement): Promise<void> {
 }
 
 function eraseEverything(): void {
-  if (!window.confirm(RESET_QUESTION)) return;
+  if (!confirm(RESET_QUESTION)) return;
   resetState();
   renderAll();
   showToast('Tout est effacé');

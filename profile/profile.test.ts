@@ -1,0 +1,256 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getState, settings } from '../core/index.ts';
+import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
+
+const toasts: string[] = [];
+const downloads: { name: string; text: Promise<string> }[] = [];
+vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
+const shell = vi.hoisted(() => ({ render: (): void => undefined }));
+vi.mock('../screens/shell.ts', () => ({ renderAll: () => shell.render(), currentView: () => 'settings' }));
+vi.mock('../screens/download.ts', () => ({ downloadFile: (blob: Blob, name: string) => void downloads.push({ name, text: blob.text() }) }));
+vi.mock('../recitation/session.ts', () => ({ isSessionOpen: vi.fn(() => false) }));
+
+const { onProfileClick, presetValue, promoteValue, renderProfile, wireProfileControls, importBackupText } = await import('./profile.ts');
+const session = await import('../recitation/session.ts');
+shell.render = renderProfile;
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!;
+const tap = (selector: string): boolean => onProfileClick($(selector), new MouseEvent('click'));
+function change(id: string, value: string | boolean): void {
+  const field = $<HTMLInputElement>(`#${id}`);
+  if (typeof value === 'boolean') field.checked = value;
+  else field.value = value;
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const opener = vi.fn();
+let wired = false;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<section id="view-settings"></section>';
+  toasts.length = 0;
+  downloads.length = 0;
+  if (!wired) wireProfileControls(opener);
+  wired = true;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the mon hifd card', () => {
+  it('reads 0 juz with no page count and no declared-pages line when nothing is tracked', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    expect($('.moi-juz').textContent).toBe('0 juz');
+    expect($('#moi').textContent).not.toContain('déclarée');
+    expect($('#moi').textContent).toContain('—');
+  });
+
+  it('counts tracked pages and the declared pages waiting for a first recitation', () => {
+    stateWith({ today: '2026-03-10', pages: { 1: { st: 2 }, 2: { st: 2 }, 3: { st: 2, last: '2026-03-09' } }, streak: { last: '2026-03-09', n: 4 } });
+    renderProfile();
+    expect($('.moi-juz').textContent).toBe('0 juz · 3 pages');
+    expect($('#moi').textContent).toContain('2 pages déclarées attendent une première récitation pour compter.');
+    expect($('#moi').textContent).toContain('4 j');
+  });
+
+  it('uses the singular for one waiting page', () => {
+    stateWith({ today: '2026-03-10', pages: { 1: { st: 2 } } });
+    renderProfile();
+    expect($('#moi').textContent).toContain('1 page déclarée attend une première récitation pour compter.');
+  });
+});
+
+describe('badges', () => {
+  it('marks the badge of the current setting, compared as text, with a check mark', () => {
+    stateWith({ today: '2026-03-10', settings: { maxIvMode: 15 } });
+    renderProfile();
+    const on = [...document.querySelectorAll<HTMLElement>('#cyclePresets [aria-pressed="true"]')];
+    expect(on.map((b) => b.dataset.val)).toEqual(['15']);
+    expect(on[0].querySelector('svg, .ico')).not.toBeNull();
+  });
+
+  it('reads the auto direction as "vers le début" with nothing tracked', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    expect($('#dirPresets [data-val="auto"]').textContent).toBe('Auto · vers le début');
+  });
+
+  it('stores 15 as a number and "auto" as text, with their toasts', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    expect(tap('#cyclePresets [data-val="15"]')).toBe(true);
+    expect(settings().maxIvMode).toBe(15);
+    expect(toasts.at(-1)).toBe('Valeur forcée');
+    tap('#cyclePresets [data-val="auto"]');
+    expect(settings().maxIvMode).toBe('auto');
+    expect(toasts.at(-1)).toBe('Repassé en automatique');
+    tap('#dirPresets [data-val="up"]');
+    expect(settings().direction).toBe('up');
+  });
+
+  it.each([
+    ['15', 15],
+    ['-4', -4],
+    ['auto', 'auto'],
+    ['1.5', '1.5'],
+  ])('reads the value %s as %o', (raw, value) => {
+    expect(presetValue(raw)).toBe(value);
+  });
+});
+
+describe('fields', () => {
+  it.each([
+    ['0', 3],
+    ['12', 10],
+    ['-4', 1],
+    ['2.6', 3],
+    ['', 3],
+    ['abc', 3],
+    ['7', 7],
+  ])('the promote entry %s stores %i', (entry, stored) => {
+    expect(promoteValue(entry)).toBe(stored);
+  });
+
+  it('sets the promote field back to the stored value', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    change('setPromote', '12');
+    expect(settings().promote).toBe(10);
+    expect($<HTMLInputElement>('#setPromote').value).toBe('10');
+  });
+
+  it('stores "07:00" when the time field is cleared', () => {
+    stateWith({ today: '2026-03-10', settings: { remindAt: '06:15' } });
+    renderProfile();
+    change('setTime', '');
+    expect(settings().remindAt).toBe('07:00');
+    expect(toasts.at(-1)).toBe('Rappel à 07:00');
+  });
+
+  it('switches vibrations off and on', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    expect($<HTMLInputElement>('#setHaptics').checked).toBe(true);
+    change('setHaptics', false);
+    expect(settings().haptics).toBe(false);
+  });
+
+  it('shows the notifications switch off while the permission is not granted', () => {
+    stateWith({ today: '2026-03-10', settings: { notify: true } });
+    renderProfile();
+    expect($<HTMLInputElement>('#setNotif').checked).toBe(false);
+  });
+});
+
+describe('installation', () => {
+  it('shows the iPhone instructions and hides the button with no offer and not installed', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    expect($('#installBtn').hidden).toBe(true);
+    expect($('#installNote').textContent).toBe('iPhone : Partager → « Sur l’écran d’accueil ».');
+  });
+
+  it('shows the button once the platform offers to install, and drops the offer after use', async () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: vi.fn(async () => undefined),
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(offer);
+    expect(offer.defaultPrevented).toBe(true);
+    expect($('#installBtn').hidden).toBe(false);
+    expect($('#installNote').textContent).toBe('Pour les notifications et le hors-ligne.');
+    tap('#installBtn');
+    await vi.waitFor(() => expect($('#installBtn').hidden).toBe(true));
+    expect(offer.prompt).toHaveBeenCalledOnce();
+  });
+});
+
+describe('data actions', () => {
+  it('exports the file, remembers the time and says so in the data note', async () => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } }, hist: { '2026-03-09': { done: 1 } } });
+    renderProfile();
+    expect($('#dataNote').textContent).toBe('1 jours d’historique. Stocké sur cet appareil.');
+    tap('#exportBtn');
+    expect(downloads.map((d) => d.name)).toEqual(['zemora-2026-03-10.json']);
+    expect(JSON.parse(await downloads[0].text)).toMatchObject({ zemora: 1, données: { p: { 5: { st: 2 } } } });
+    expect(getState().dernierExport).toBe(Date.now());
+    expect($('#dataNote').textContent).toBe('1 jours d’historique. Exporté aujourd’hui.');
+  });
+
+  it('reopens onboarding with the memorised pages selected', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    tap('#restartOb');
+    expect(opener).toHaveBeenCalledWith(true);
+  });
+
+  it('erases everything, device id included, only after confirmation', () => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } }, extra: { dev: 'abcdef' } });
+    renderProfile();
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    tap('#resetBtn');
+    expect(confirm).toHaveBeenCalledWith('Effacer définitivement tout le suivi ? Exporte d’abord si tu veux le garder.');
+    expect(getState().p['5']).toBeDefined();
+    confirm.mockReturnValueOnce(true);
+    tap('#resetBtn');
+    vi.unstubAllGlobals();
+    expect(getState().p).toEqual({});
+    expect(getState().dev).toBeNull();
+    expect(toasts.at(-1)).toBe('Tout est effacé');
+  });
+
+  it('clears the diagnostic from its Effacer button', () => {
+    stateWith({ today: '2026-03-10', extra: { incidents: [{ m: 'x', où: 'a:1', t: 1, n: 1 }] } });
+    renderProfile();
+    expect(tap('[data-viderrapport]')).toBe(true);
+    expect(getState().incidents).toEqual([]);
+    expect($('#sante').hidden).toBe(true);
+    expect(toasts.at(-1)).toBe('Rapport effacé');
+  });
+
+  it('leaves taps outside its controls to the other handlers', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    expect(tap('[data-goto="hifd"]')).toBe(false);
+  });
+});
+
+describe('importing a file', () => {
+  const file = (state: Record<string, unknown>): string => JSON.stringify({ zemora: 1, schéma: 6, version: 'x', exporté: 'x', données: state });
+
+  it('refuses an import while a session is open and changes nothing', () => {
+    stateWith({ today: '2026-03-10' });
+    vi.mocked(session.isSessionOpen).mockReturnValueOnce(true);
+    const before = JSON.stringify(getState());
+    importBackupText(file({ p: { 7: { st: 2, iv: 1, ef: 2.3 } } }));
+    expect(toasts).toEqual(['Termine ta séance avant d’importer.']);
+    expect(JSON.stringify(getState())).toBe(before);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"p":', 'Ce fichier n’est pas lisible.'],
+    ['a refused file', JSON.stringify({ zemora: 2 }), 'Cette sauvegarde vient d’une version plus récente de Zemora (format 2). Mets l’app à jour avant de l’importer.'],
+  ])('toasts the refusal of %s', (_name, text, message) => {
+    stateWith({ today: '2026-03-10' });
+    importBackupText(text);
+    expect(toasts).toEqual([message]);
+  });
+
+  it('merges, toasts what came in, and the same file a second time is already up to date', () => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
+    const text = file({ p: { 7: { st: 2, iv: 1, ef: 2.3 }, 8: { st: 1, iv: 1, ef: 2.3 } }, log: [fixtureLog({ u: 'z', pg: 7, d: '2026-03-01' })] });
+    importBackupText(text);
+    importBackupText(text);
+    expect(toasts).toEqual(['Fusionné · 2 pages de plus', 'Sauvegarde déjà à jour']);
+  });
+
+  it('counts recitations when no page is new', () => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
+    importBackupText(file({ p: {}, log: [fixtureLog({ u: 'z', pg: 5, d: '2026-03-01' })] }));
+    expect(toasts).toEqual(['Fusionné · 1 récitation reprises']);
+  });
+});
