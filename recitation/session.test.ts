@@ -318,11 +318,12 @@ describe('skip and undo', () => {
 });
 
 describe('the confusion question', () => {
-  it.each([
+  const cases: [string, Partial<PageRecord>, Record<number, Partial<PageRecord>>, boolean][] = [
     ['asks after a second lapse without a tracked partner', { lapses: 1 }, {}, true],
     ['does not ask on a first lapse', { lapses: 0 }, {}, false],
-    ['does not ask when a partner is tracked', { lapses: 1, conf: [300] }, { 300: { st: 2 as const } }, false],
-  ])('%s', (_name, fields, others, asks) => {
+    ['does not ask when a partner is tracked', { lapses: 1, conf: [300] }, { 300: { st: 2 } }, false],
+  ];
+  it.each(cases)('%s', (_name, fields, others, asks) => {
     stateWith({ today: TODAY, pages: { ...duePages([3], fields), ...others } });
     startSession([3]);
     tap('[data-grade="0"]');
