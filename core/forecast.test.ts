@@ -94,7 +94,7 @@ describe('nearestJuz and completeJuzCount', () => {
     expect(nearestJuz()?.j).toBe(2);
   });
 
-  it.each([
+  it.each<[string, Record<number, Partial<PageRecord>>, number, number | null]>([
     ['declared but never recited', range(582, 604), 0, null],
     ['all recited', range(582, 604, heard), 1, null],
     ['all recited but one page partly memorised', { ...range(582, 604, heard), 604: { st: 2, seg: [0], ...heard } }, 0, 30],

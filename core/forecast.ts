@@ -3,9 +3,9 @@ import { addDays, clamp, daysBetween, roundHalfUp, todayKey, upperMedian } from 
 import { getState, settings } from './state.ts';
 import { peekRecord, trackedPages } from './pages.ts';
 import { dailyQuota, pagesPerDay } from './load.ts';
-import { firstOpenPageOfSurah, isHeld, isSurahMemorised, isSurahStarted, memorisedShare } from './shared-pages.ts';
+import { isHeld, isSurahSegmentMemorised, memorisedShare } from './shared-pages.ts';
 import type { JuzRange } from './types.ts';
-import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
+import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, pagesOfSurah, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
 
 /** Recitations one new page costs before it is memorised. */
 export const LEARN_COST = 10;
@@ -198,17 +198,33 @@ function surahOrder(direction: LearningDirection, start: number): number[] {
   return order;
 }
 
+interface SurahProgress {
+  started: boolean;
+  memorised: boolean;
+  firstOpen: number | null;
+}
+
+/** One walk over the surah's pages answers the three questions the search asks of it. */
+function surahProgress(surah: number): SurahProgress {
+  const pages = pagesOfSurah(surah);
+  let known = 0;
+  let firstOpen: number | null = null;
+  for (const p of pages) {
+    if (isSurahSegmentMemorised(p, surah)) known++;
+    else if (firstOpen === null && peekRecord(p)?.st !== 1) firstOpen = p;
+  }
+  const memorised = pages.length > 0 && known === pages.length;
+  return { started: known > 0 && !memorised, memorised, firstOpen };
+}
+
 /** The next surah to learn from `start` in the direction, started surahs first, with its first open page. */
 export function nextSurahToLearn(direction: LearningDirection, start: number | null): NextPage | null {
   const fallback = direction === 'down' ? SURAH_COUNT : 1;
   const s = start !== null && Number.isInteger(start) && start >= 1 && start <= SURAH_COUNT ? start : fallback;
-  const order = surahOrder(direction, s);
-  for (const candidates of [order.filter(isSurahStarted), order]) {
-    for (const sourate of candidates) {
-      if (isSurahMemorised(sourate)) continue;
-      const page = firstOpenPageOfSurah(sourate);
-      if (page !== null) return { sourate, page };
-    }
+  const order = surahOrder(direction, s).map((sourate) => ({ sourate, ...surahProgress(sourate) }));
+  for (const candidates of [order.filter((c) => c.started), order]) {
+    const found = candidates.find((c) => !c.memorised && c.firstOpen !== null);
+    if (found) return { sourate: found.sourate, page: found.firstOpen as number };
   }
   return null;
 }

@@ -13,7 +13,9 @@ const GRID_MAX = 1.5;
 const GRID_STEPS = 120;
 const CURVATURE_STEP = 0.02;
 const SIGNIFICANCE = 1.96;
-const P_FLOOR = 1e-12;
+// P is kept within 1e-12 .. 1 - 1e-12; clamping its logarithm is the same and spares an exp per entry.
+const LOG_P_FLOOR = Math.log(1e-12);
+const LOG_P_CEIL = Math.log1p(-1e-12);
 const RETENTION_MIN = 20;
 const BUCKET_MIN = 10;
 const BUCKETS_WITH_PCT = 3;
@@ -83,8 +85,8 @@ function fitScore(v: number, groups: readonly EvidenceGroup[], decay: number, pr
   const shrink = Math.exp(-v);
   let score = -(v * v) / (2 * priorSd * priorSd);
   for (const g of groups) {
-    const p = Math.min(1 - P_FLOOR, Math.max(P_FLOOR, Math.exp(-decay * Math.log1p(g.x * shrink))));
-    score += g.count * Math.log(g.ok ? p : 1 - p);
+    const logP = Math.min(LOG_P_CEIL, Math.max(LOG_P_FLOOR, -decay * Math.log1p(g.x * shrink)));
+    score += g.count * (g.ok ? logP : Math.log(-Math.expm1(logP)));
   }
   return score;
 }
