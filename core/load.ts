@@ -1,8 +1,10 @@
 /** The daily load: measured capacity, quota and cycle, minutes per page, today's composition and backlog spreading. */
 import type { DayEntry, DayKey, PageRecord, SpreadRecord } from './types.ts';
-import { addDays, clamp, daysBetween, isDayKey, roundHalfUp, todayKey, upperMedian } from './day.ts';
+import { addDays, clamp, isDayKey, roundHalfUp, todayKey, upperMedian } from './day.ts';
 import { getState, markDirty, settings } from './state.ts';
-import { confusionPartners, lastRecited, peekRecord, recordStrength, roundTo, strengthRank, trackedPages } from './pages.ts';
+import {
+  confusionPartners, daysBetweenKeys, lastRecited, peekRecord, recordStrength, roundTo, trackedPages, trackedRecords,
+} from './pages.ts';
 import { todayEntry } from './log.ts';
 
 /** Days of history looked at by `measureCapacity`. */
@@ -20,6 +22,8 @@ export const CYCLE_DEFAULT = 30;
 export const SABQI_AGE = 30;
 /** Pages per batch between breaks. */
 export const RUN_SIZE = 5;
+/** Pages of the mushaf. */
+const PAGE_COUNT = 604;
 /** Estimated minutes to recite a page being learned. */
 export const LEARNING_MINUTES = 5;
 
@@ -75,11 +79,11 @@ function activeDays(): DayKey[] {
 export function measureCapacity(): CapacityMeasure | null {
   const hist = getState().hist;
   const today = todayKey();
-  const days = activeDays().filter((key) => daysBetween(key, today) <= CAPACITY_WINDOW);
+  const days = activeDays().filter((key) => daysBetweenKeys(key, today) <= CAPACITY_WINDOW);
   if (days.length === 0) return null;
   const n = days.length;
   const parSeance = upperMedian(days.map((key) => doneOf(hist[key])));
-  const etendue = Math.min(CAPACITY_WINDOW, Math.max(n, daysBetween(days[0], today)));
+  const etendue = Math.min(CAPACITY_WINDOW, Math.max(n, daysBetweenKeys(days[0], today)));
   const jeune = etendue < YOUNG_SPAN;
   const joursSur7 = jeune ? 7 : Math.min(7, roundTo((n / etendue) * 7, 1));
   const debit = roundTo(jeune ? parSeance : Math.max(0.5, (parSeance * joursSur7) / 7), 1);
@@ -110,7 +114,7 @@ export function lastActiveDay(): DayKey | null {
 function recentlyClearedDays(): number {
   const hist = getState().hist;
   const today = todayKey();
-  return Object.keys(hist).filter((key) => key !== today && isDayKey(key) && hist[key]?.cleared && daysBetween(key, today) <= 7).length;
+  return Object.keys(hist).filter((key) => key !== today && isDayKey(key) && hist[key]?.cleared && daysBetweenKeys(key, today) <= 7).length;
 }
 
 /** Pages per day: the measured day count (+2 after three cleared days in a week), 5..12 before a measure. */
@@ -158,19 +162,30 @@ function periodOf(rec: PageRecord, cycle: number): number {
 
 /** Expected pages and minutes per day: each tracked page once per interval (per cycle when never recited). */
 export function dailyLoad(): DailyLoad {
-  const p = getState().p;
   const today = todayKey();
-  const tracked = trackedPages();
-  const cycle = tracked.length ? cycleLength() : CYCLE_DEFAULT;
+  const records = trackedRecords();
+  const cycle = records.length ? cycleLength() : CYCLE_DEFAULT;
   let pages = 0;
   let minutes = 0;
-  for (const page of tracked) {
-    const rec = p[String(page)];
+  for (const rec of records) {
     const period = periodOf(rec, cycle);
     pages += 1 / period;
     minutes += recordMinutes(rec, today) / period;
   }
   return { pages, minutes };
+}
+
+/** The tracked pages whose record passes `keep`, with those records, position for position. */
+function trackedWhere(keep: (rec: PageRecord) => boolean): { pages: number[]; records: PageRecord[] } {
+  const all = trackedPages();
+  const records = trackedRecords();
+  const found: { pages: number[]; records: PageRecord[] } = { pages: [], records: [] };
+  for (let i = 0; i < all.length; i++) {
+    if (!keep(records[i])) continue;
+    found.pages.push(all[i]);
+    found.records.push(records[i]);
+  }
+  return found;
 }
 
 function isDueBy(rec: PageRecord, today: DayKey): boolean {
@@ -180,55 +195,63 @@ function isDueBy(rec: PageRecord, today: DayKey): boolean {
 
 /** Ascending tracked pages due today or before, or with no due day. */
 export function dueList(): number[] {
-  const p = getState().p;
   const today = todayKey();
-  return trackedPages().filter((page) => isDueBy(p[String(page)], today));
+  return trackedWhere((rec) => isDueBy(rec, today)).pages;
 }
 
 function isSabqi(rec: PageRecord | undefined, today: DayKey): boolean {
-  return rec !== undefined && isDayKey(rec.mem) && daysBetween(rec.mem, today) <= SABQI_AGE;
+  return rec !== undefined && isDayKey(rec.mem) && daysBetweenKeys(rec.mem, today) <= SABQI_AGE;
 }
 
-/** The due memorised pages plus their tracked confusion partners, so that confused pages are recited together. */
-function revisionList(due: readonly number[]): number[] {
-  const p = getState().p;
-  const list = due.filter((page) => p[String(page)].st === 2);
-  const seen = new Set(list);
-  for (const page of [...list]) {
-    for (const partner of confusionPartners(page)) {
-      if (seen.has(partner)) continue;
-      seen.add(partner);
-      list.push(partner);
-    }
-  }
-  return list.sort((a, b) => a - b);
+/** The pages plus their tracked confusion partners, ascending, so that confused pages are recited together. */
+function withConfusionPartners(pages: readonly number[]): number[] {
+  // A mark per page number: membership without a set, and ascending order without a sort.
+  const listed = new Uint8Array(PAGE_COUNT + 1);
+  for (const page of pages) listed[page] = 1;
+  for (const page of pages) for (const partner of confusionPartners(page)) listed[partner] = 1;
+  const list: number[] = [];
+  for (let page = 1; page <= PAGE_COUNT; page++) if (listed[page]) list.push(page);
+  return list;
 }
 
-function sumMinutes(pages: readonly number[], today: DayKey): number {
-  const p = getState().p;
+function sumMinutes(pages: readonly number[], minutesOf: (page: number) => number): number {
   let total = 0;
-  for (const page of pages) total += recordMinutes(p[String(page)], today);
+  for (const page of pages) total += minutesOf(page);
   // Each term has one decimal; rounding the sum drops the float dust (5.300000000000001).
   return roundTo(total, 1);
 }
 
 /** Today's composition: sabaq, then sabqi and manzil, with counts, minutes and the pages left to the quota. */
 export function sessionPlan(): SessionPlan {
-  const p = getState().p;
   const today = todayKey();
-  const due = dueList();
-  const sabaq = due.filter((page) => p[String(page)].st === 1);
-  const revision = revisionList(due);
-  const sabqi = revision.filter((page) => isSabqi(p[String(page)], today));
-  const manzil = revision.filter((page) => !isSabqi(p[String(page)], today));
+  const due = trackedWhere((rec) => isDueBy(rec, today));
+  const sabaq: number[] = [];
+  const memorised: number[] = [];
+  // Each page is estimated once, though a due page counts in both sums (NaN: not estimated yet).
+  const minutes = new Float64Array(PAGE_COUNT + 1).fill(Number.NaN);
+  due.pages.forEach((page, i) => {
+    const rec = due.records[i];
+    minutes[page] = recordMinutes(rec, today);
+    if (rec.st === 1) sabaq.push(page);
+    else if (rec.st === 2) memorised.push(page);
+  });
+  const revision = withConfusionPartners(memorised);
+  const sabqi: number[] = [];
+  const manzil: number[] = [];
+  for (const page of revision) {
+    const rec = peekRecord(page)!;
+    (isSabqi(rec, today) ? sabqi : manzil).push(page);
+    if (Number.isNaN(minutes[page])) minutes[page] = recordMinutes(rec, today);
+  }
+  const minutesOf = (page: number) => minutes[page];
   const entry = todayEntry();
   const recited = typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : doneOf(entry);
   return {
-    total: due.length,
+    total: due.pages.length,
     target: Math.max(0, dailyQuota() - recited),
     shown: sabaq.length + revision.length,
-    minutes: sumMinutes([...sabaq, ...revision], today),
-    minutesAll: sumMinutes(due, today),
+    minutes: sumMinutes([...sabaq, ...revision], minutesOf),
+    minutesAll: sumMinutes(due.pages, minutesOf),
     sabaq,
     sabqi,
     manzil,
@@ -275,25 +298,20 @@ export function revisionQueue(): number[] {
 
 /** The earliest due day among tracked pages, or today when none has one. */
 export function nextDueDay(): DayKey {
-  const p = getState().p;
   let earliest: DayKey | null = null;
-  for (const page of trackedPages()) {
-    const due = p[String(page)].due;
-    if (isDayKey(due) && (earliest === null || due < earliest)) earliest = due;
+  for (const rec of trackedRecords()) {
+    if (isDayKey(rec.due) && (earliest === null || rec.due < earliest)) earliest = rec.due;
   }
   return earliest ?? todayKey();
 }
 
-/** Strictly overdue memorised pages, weakest first (never recited before any), ties by page. */
-function overdueByWeakness(today: DayKey): number[] {
-  const p = getState().p;
-  const overdue = trackedPages().filter((page) => {
-    const rec = p[String(page)];
-    return rec.st === 2 && isDayKey(rec.due) && rec.due < today;
-  });
-  const rank = new Map(overdue.map((page) => [page, strengthRank(page)]));
+/** Strictly overdue memorised pages with their records, weakest first (never recited before any), ties by page. */
+function overdueByWeakness(today: DayKey): { rec: PageRecord; rank: number }[] {
+  const overdue = trackedWhere((rec) => rec.st === 2 && isDayKey(rec.due) && rec.due < today);
+  // The strength rank: a page without strength ranks -1, before any recited page.
+  const ranked = overdue.records.map((rec) => ({ rec, rank: recordStrength(rec, today) ?? -1 }));
   // Array sort is stable, so equal ranks keep ascending page order.
-  return overdue.sort((a, b) => rank.get(a)! - rank.get(b)!);
+  return ranked.sort((a, b) => a.rank - b.rank);
 }
 
 /**
@@ -308,10 +326,10 @@ export function spreadOverdue(): SpreadRecord | null {
   const overdue = overdueByWeakness(today);
   if (overdue.length <= 2 * quota) return null;
   const dayAt: DayKey[] = [];
-  overdue.forEach((page, i) => {
+  overdue.forEach(({ rec }, i) => {
     const offset = i < quota ? 0 : 1 + Math.floor((i - quota) / quota);
     dayAt[offset] ??= addDays(today, offset);
-    state.p[String(page)].due = dayAt[offset];
+    rec.due = dayAt[offset];
   });
   const remaining = overdue.length - quota;
   const spread: SpreadRecord = { day: today, days: 1 + Math.ceil(remaining / quota), count: overdue.length };
@@ -322,12 +340,10 @@ export function spreadOverdue(): SpreadRecord | null {
 
 /** Seven counts: pages due today or before, then due on each of the next six days. */
 export function dueHistogram(): number[] {
-  const p = getState().p;
   const today = todayKey();
   const ahead = Array.from({ length: 6 }, (_, i) => addDays(today, i + 1));
   const counts = [0, 0, 0, 0, 0, 0, 0];
-  for (const page of trackedPages()) {
-    const due = p[String(page)].due;
+  for (const { due } of trackedRecords()) {
     if (!isDayKey(due) || due <= today) counts[0]++;
     else {
       const slot = ahead.indexOf(due);
@@ -339,7 +355,7 @@ export function dueHistogram(): number[] {
 
 function pageBound(x: unknown): number {
   if (typeof x !== 'number' || Number.isNaN(x) || x === 0) return 1;
-  return clamp(roundHalfUp(x), 1, 604);
+  return clamp(roundHalfUp(x), 1, PAGE_COUNT);
 }
 
 /** Ascending tracked pages between two bounds, in either order, each clamped to 1..604. */

@@ -1,5 +1,5 @@
 /** Page records: their factory, statuses and verse traces, confusion links, and the page's strength. */
-import type { PageRecord, PageStatus } from './types.ts';
+import type { DayKey, PageRecord, PageStatus } from './types.ts';
 import { clamp, daysBetween, isDayKey, roundHalfUp, todayKey } from './day.ts';
 import { getState, markDirty, onStateChange } from './state.ts';
 
@@ -19,9 +19,30 @@ export type StrengthClass = 'solid' | 'watch' | 'fragile';
 
 /** `x` rounded to `digits` decimals, halves up as the decimal reads ("1.15" gives 1.2, not 1.1). */
 export function roundTo(x: number, digits: number): number {
-  const scale = 10 ** digits;
-  // toPrecision(12) snaps 11.499999999999998 back to the 11.5 that the decimal meant.
-  return roundHalfUp(Number((x * scale).toPrecision(12))) / scale;
+  const scaled = x * 10 ** digits;
+  // 1.15 * 10 is 11.499999999999998 in binary: a nudge of a few ulps brings back the half it meant.
+  return roundHalfUp(scaled + Math.abs(scaled) * 16 * Number.EPSILON) / 10 ** digits;
+}
+
+const dayNumbers = new Map<DayKey, number>();
+const DAY_NUMBER_MEMO_LIMIT = 4096;
+
+function dayNumber(key: DayKey): number {
+  let n = dayNumbers.get(key);
+  if (n === undefined) {
+    if (dayNumbers.size >= DAY_NUMBER_MEMO_LIMIT) dayNumbers.clear();
+    n = daysBetween('1970-01-01', key);
+    dayNumbers.set(key, n);
+  }
+  return n;
+}
+
+/**
+ * `daysBetween` with each key's day number remembered: the loops over every page ask it hundreds of
+ * times per render for a few dozen distinct days. Same answer, whatever the day-start hour.
+ */
+export function daysBetweenKeys(a: DayKey, b: DayKey): number {
+  return dayNumber(b) - dayNumber(a);
 }
 
 function isPageNumber(page: unknown): page is number {
@@ -63,7 +84,12 @@ export function pageRecord(page: number): PageRecord {
   return rec;
 }
 
-let trackedCache: readonly number[] | null = null;
+interface TrackedCache {
+  pages: number[];
+  records: PageRecord[];
+}
+
+let trackedCache: TrackedCache | null = null;
 
 /** Forgets the cached tracked-pages list; runs on every `markDirty` and `replaceState`. */
 export function clearTrackedCache(): void {
@@ -76,18 +102,29 @@ function isTrackedRecord(rec: PageRecord | undefined): rec is PageRecord {
   return rec !== undefined && typeof rec.st === 'number' && rec.st > 0;
 }
 
-/** Ascending pages whose status is above 0, cached until the next change of the state. */
-export function trackedPages(): readonly number[] {
+function tracked(): TrackedCache {
   if (trackedCache) return trackedCache;
   const p = getState().p;
-  const pages: number[] = [];
+  const cache: TrackedCache = { pages: [], records: [] };
   // Walking 1..604 gives ascending order and skips any non-canonical key a foreign state may hold.
   for (let page = 1; page <= PAGE_COUNT; page++) {
     const rec = p[String(page)];
-    if (isRecord(rec) && isTrackedRecord(rec)) pages.push(page);
+    if (!isRecord(rec) || !isTrackedRecord(rec)) continue;
+    cache.pages.push(page);
+    cache.records.push(rec);
   }
-  trackedCache = Object.freeze(pages);
-  return trackedCache;
+  trackedCache = cache;
+  return cache;
+}
+
+/** Ascending pages whose status is above 0, cached until the next change of the state. */
+export function trackedPages(): readonly number[] {
+  return tracked().pages;
+}
+
+/** The records of `trackedPages`, position for position (same cache), for loops over every page. */
+export function trackedRecords(): readonly PageRecord[] {
+  return tracked().records;
 }
 
 /** True when the page has a record of status above 0. */
@@ -196,7 +233,7 @@ export function ageForRetention(r: number, decay: number = DECAY): number {
 export function recordStrength(rec: PageRecord, today: string): number | null {
   const last = lastRecited(rec);
   if (!(typeof rec.st === 'number' && rec.st > 0) || last === null) return null;
-  const t = Math.max(0, daysBetween(last, today));
+  const t = Math.max(0, daysBetweenKeys(last, today));
   const iv = typeof rec.iv === 'number' && Number.isFinite(rec.iv) ? Math.max(1, rec.iv) : 1;
   return clamp(roundHalfUp(100 * retention(t, iv)), 0, 100);
 }
