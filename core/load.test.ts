@@ -22,6 +22,7 @@ import {
 } from './load.ts';
 import { addDays } from './day.ts';
 import { getState, markDirty, mutationCounter } from './state.ts';
+import { resetToLearning } from './pages.ts';
 import { setToday, stateWith, type Fixture } from './test-fixtures.ts';
 import type { DayEntry, PageRecord, Settings } from './types.ts';
 
@@ -332,5 +333,37 @@ describe('trackedInRange', () => {
   ])('trackedInRange(%s, %s)', (a, b, expected) => {
     stateWith({ pages: { 1: {}, 10: {}, 30: {}, 50: {}, 604: {}, 20: { st: 0 } } });
     expect(trackedInRange(a as number, b as number)).toEqual(expected);
+  });
+});
+
+describe('records changed between two reads', () => {
+  it('reads a record replaced by resetToLearning afresh', () => {
+    stateWith({ pages: { 10: { due: TODAY }, 11: { due: TODAY } } });
+    expect(sessionPlan().manzil).toEqual([10, 11]);
+    resetToLearning(10);
+    expect(sessionPlan()).toMatchObject({ sabaq: [10], manzil: [11] });
+  });
+});
+
+describe('malformed records and history', () => {
+  const odd = {
+    1: { st: 2, due: 5, last: 'hier', mem: 'x', iv: 'dix' },
+    2: { st: 2, conf: 'abc', sec: Number.NaN },
+    3: { st: 2, conf: [0, 3, 999, 'x', 1], due: '10/03/2026', last: day(-2) },
+    4: { st: 1, li: 'x', vf: 'a', vo: null },
+    5: { st: 2, due: day(-3), last: day(9) },
+  };
+  const hist: Hist = { [day(-1)]: { done: Number.NaN, min: Number.NaN }, [day(-2)]: { done: 4, cleared: 1 }, [day(-3)]: {} };
+
+  it('answer lists and finite numbers, never an exception or NaN', () => {
+    stateWith({ raw: odd, hist });
+    const plan = sessionPlan();
+    expect(plan.sabaq).toEqual([4]);
+    expect([...plan.sabqi, ...plan.manzil]).toEqual([1, 2, 3, 5]);
+    const figures = [plan.minutes, plan.minutesAll, plan.target, dailyLoad().pages, dailyLoad().minutes, dailyQuota(), dailyGoal(), cycleLength(),
+      ...dueHistogram(), ...Object.values(measureCapacity() ?? {}).filter((v) => typeof v === 'number')];
+    for (const figure of figures) expect(Number.isFinite(figure)).toBe(true);
+    expect(nextDueDay()).toBe(day(-3));
+    expect(spreadOverdue()).toBeNull();
   });
 });

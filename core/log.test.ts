@@ -79,6 +79,7 @@ describe('appendLog', () => {
     ['an early review of a young page is not early', mature({ li: 3, due: day(3) }), 10, { a: 0 }],
     ['a last day after today (clock moved back)', mature({ last: day(4) }), -4, { t: -4, R: 1 }],
     ['interval 0', mature({ iv: 0 }), 1, { iv: 1, R: 0.9 }],
+    ['a record missing fields, days not a number', { st: 2 } as PageRecord, Number.NaN, { t: null, R: null, iv: 1, ev: 0, a: 0 }],
   ])('%s', (_name, record, t, expected) => {
     stateWith();
     const entry = appendLog(12, 2, record, t, null);
