@@ -1,0 +1,151 @@
+/** The actions of the map, the juz panel and the portion choice, offered taps after the shell's `data-goto`. */
+
+import {
+  getState, isSharedPage, markDirty, newPageRecord, peekRecord, type PageRecord, type PageStatus,
+} from '../core/index.ts';
+import type { TapHandler } from './events.ts';
+import { renderAll } from './shell.ts';
+import { showToast } from './toast.ts';
+import { selectionHaptic } from '../profile/haptics.ts';
+import {
+  applyPortionChoice, cancelPortionChoice, hifdView, openPortionChoice, panelCellLabel, togglePortionSegment,
+} from './hifd-panel.ts';
+import { juzPages } from './hifd-map.ts';
+import { disarm, isArmed } from './hifd-hold.ts';
+import { renderHifd, renderJuzPanel } from './hifd.ts';
+
+function status(page: number): PageStatus {
+  return (peekRecord(page)?.st ?? 0) as PageStatus;
+}
+
+function setRecord(page: number, record: PageRecord): void {
+  getState().p[String(page)] = record;
+}
+
+/** Shows the new status on the panel cell in place, with its confirmation (pop and ring). */
+function confirmCell(cell: HTMLElement, page: number, st: PageStatus): void {
+  cell.classList.remove('st0', 'st1', 'st2', 'confirme', 'vise');
+  cell.classList.add(`st${st}`);
+  cell.setAttribute('aria-label', panelCellLabel(page, st));
+  void cell.offsetWidth; // restarts the animation when the same cell is tapped again
+  cell.classList.add('confirme');
+}
+
+/** Cycles a page: untracked, being learned, memorised (with the portion choice on a shared page), untracked. */
+export function cyclePage(page: number, cell: HTMLElement | null): void {
+  const next = ((status(page) + 1) % 3) as PageStatus;
+  setRecord(page, newPageRecord(page, next));
+  selectionHaptic();
+  markDirty();
+  if (next === 2 && isSharedPage(page)) {
+    openPortionChoice(page);
+    renderJuzPanel();
+  } else if (cell) {
+    // The panel is not rebuilt, so the cell's confirmation is not cut short.
+    confirmCell(cell, page, next);
+  }
+  renderHifd();
+}
+
+/** Copies of the records of a juz's pages, to put back on undo. */
+function copyJuz(juz: number): Map<number, PageRecord> {
+  const { from, to } = juzPages(juz);
+  const copies = new Map<number, PageRecord>();
+  for (let p = from; p <= to; p++) {
+    const r = peekRecord(p);
+    if (r) copies.set(p, structuredClone(r));
+  }
+  return copies;
+}
+
+function restoreJuz(juz: number, copies: Map<number, PageRecord>): void {
+  const { from, to } = juzPages(juz);
+  const pages = getState().p;
+  for (let p = from; p <= to; p++) delete pages[String(p)];
+  for (const [p, r] of copies) pages[String(p)] = r;
+  markDirty();
+  renderAll();
+}
+
+/** Marks a whole juz memorised (b = 2, keeping `mem`) or clears it (b = 0), with undo. */
+export function bulkJuz(juz: number, b: 0 | 2): void {
+  const copies = copyJuz(juz);
+  const { from, to } = juzPages(juz);
+  for (let p = from; p <= to; p++) {
+    const old = peekRecord(p);
+    if (b === 0) {
+      if (old) setRecord(p, newPageRecord(p, 0));
+    } else if (old?.st !== 2) {
+      const fresh = newPageRecord(p, 2);
+      if (old?.mem) fresh.mem = old.mem;
+      setRecord(p, fresh);
+    }
+  }
+  markDirty();
+  renderAll();
+  showToast(b === 0 ? `Juz ${juz} effacé` : `Juz ${juz} marqué mémorisé`, () => restoreJuz(juz, copies));
+}
+
+function afterPortion(): void {
+  markDirty();
+  renderJuzPanel();
+  renderHifd();
+}
+
+/** Opens or closes a juz from its map row, aiming at the page under the finger. */
+function tapRow(row: HTMLElement, target: HTMLElement): void {
+  const juz = Number(row.dataset.juz);
+  const cell = target.closest<HTMLElement>('[data-p]');
+  hifdView.aimed = cell && row.contains(cell) ? Number(cell.dataset.p) : null;
+  hifdView.openJuz = hifdView.openJuz === juz ? null : juz;
+  renderJuzPanel();
+  if (hifdView.openJuz !== null) {
+    document.getElementById('mushaf')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  }
+  renderHifd();
+}
+
+type Action = (el: HTMLElement, target: HTMLElement) => void;
+
+// In the shell's dispatch order: the first control that matches the tapped element or an ancestor acts.
+const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
+  ['[data-portseg]', (el) => {
+    if (!hifdView.portion) return;
+    togglePortionSegment(Number(el.dataset.portseg));
+    renderJuzPanel();
+  }],
+  ['[data-portok], [data-portall]', (el) => {
+    if (applyPortionChoice(el.hasAttribute('data-portall'))) afterPortion();
+  }],
+  ['[data-portno]', () => {
+    cancelPortionChoice();
+    renderJuzPanel();
+  }],
+  ['[data-cycle]', (el) => cyclePage(Number(el.dataset.cycle), el)],
+  ['[data-bulk]', (el) => {
+    const b = Number(el.dataset.bulk);
+    if (b === 0) {
+      if (!isArmed(el)) return;
+      disarm(el);
+    }
+    if (b === 0 || b === 2) bulkJuz(Number(el.dataset.j), b);
+  }],
+  ['#heat [data-juz]', tapRow],
+  ['[data-closejuz]', () => {
+    hifdView.openJuz = null;
+    renderJuzPanel();
+    renderHifd();
+  }],
+];
+
+/** The Hifd map's actions, offered after data-goto in the general tap handler. */
+export const hifdClick: TapHandler = (target) => {
+  for (const [selector, act] of ACTIONS) {
+    const el = target.closest<HTMLElement>(selector);
+    if (el) {
+      act(el, target);
+      return true;
+    }
+  }
+  return false;
+};

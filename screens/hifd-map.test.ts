@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markDirty } from '../core/index.ts';
+import { stateWith } from '../core/test-fixtures.ts';
+import { cachedHeatMap, cellClass, heatMap, hizbPage, juzPages, rowState } from './hifd-map.ts';
+
+const TODAY = '2026-03-10';
+afterEach(() => vi.useRealTimers());
+
+describe('cellClass', () => {
+  it.each([
+    ['a forgotten verse wins over weak verses and declaration', { st: 2, vo: ['78:3'], vf: ['78:1', '78:2', '78:4', '78:5'] }, 'oublie'],
+    ['more than 3 weak verses', { st: 2, last: '2026-03-01', vf: ['78:1', '78:2', '78:4', '78:5'] }, 'faible'],
+    ['3 weak verses are not "Faible"', { st: 2, last: '2026-03-01', vf: ['78:1', '78:2', '78:4'] }, 'mem'],
+    ['declared, never recited', { st: 2, last: null }, 'declare'],
+    ['memorised and recited', { st: 2, last: '2026-03-01' }, 'mem'],
+    ['being learned', { st: 1, last: '2026-03-01' }, 'suivi'],
+    ['a status-0 record', { st: 0 }, ''],
+  ] as const)('%s', (_name, fields, expected) => {
+    stateWith({ today: TODAY, pages: { 582: fields as never } });
+    expect(cellClass(582)).toBe(expected);
+  });
+
+  it('draws a recited page holding only part of its segments as partiel', () => {
+    stateWith({ today: TODAY, pages: { 604: { st: 2, last: '2026-03-01', seg: [0] } } });
+    expect(cellClass(604)).toBe('partiel');
+  });
+
+  it('leaves an untracked page without a class', () => {
+    stateWith({ today: TODAY });
+    expect(cellClass(10)).toBe('');
+  });
+});
+
+describe('hizbPage: the first page of the juz second hizb', () => {
+  it.each([20, 21, 19, 23])('a juz of %i pages', (count) => {
+    const juz = Array.from({ length: 30 }, (_, i) => i + 1).find((j) => juzPages(j).count === count);
+    expect(juz).toBeDefined();
+    const { from } = juzPages(juz as number);
+    const position = hizbPage(juz as number) - from + 1;
+    expect(position).toBe({ 20: 11, 21: 12, 19: 11, 23: 13 }[count]);
+  });
+});
+
+describe('rowState', () => {
+  it('is entamee, not pleine, when every page is declared but none recited', () => {
+    const pages = Object.fromEntries(Array.from({ length: 23 }, (_, i) => [582 + i, { st: 2 as const }]));
+    stateWith({ today: TODAY, pages });
+    expect(rowState(30)).toBe('entamee');
+    const row = heatMap().text.match(/<button[^>]*data-juz="30"[^>]*>.*?<\/button>/s)?.[0] ?? '';
+    expect(row).toContain('Juz 30, 0 pages mémorisées sur 23');
+    expect(row).toMatch(/juz-num[^>]*><\/span>/); // no number: 30 is not a fifth-juz mark and nothing is held
+  });
+
+  it('is pleine when every page is held', () => {
+    const pages = Object.fromEntries(Array.from({ length: 23 }, (_, i) => [582 + i, { st: 2 as const, last: '2026-03-01' }]));
+    stateWith({ today: TODAY, pages });
+    expect(rowState(30)).toBe('pleine');
+    expect(heatMap().text).toContain('Juz 30, 23 pages mémorisées sur 23');
+  });
+});
+
+describe('heatMap with nothing tracked', () => {
+  it('draws 30 vide rows, 604 cells, and numbers only on juz 1, 6, 11, 16, 21 and 26', () => {
+    stateWith({ today: TODAY });
+    const text = heatMap().text;
+    expect(text.match(/data-juz=/g)).toHaveLength(30);
+    expect(text.match(/data-p=/g)).toHaveLength(604);
+    expect(text.match(/class="juz vide/g)).toHaveLength(30);
+    const numbers = [...text.matchAll(/juz-num" aria-hidden="true">(\d*)</g)].map((m) => m[1]).filter(Boolean);
+    expect(numbers).toEqual(['1', '6', '11', '16', '21', '26']);
+  });
+
+  it('marks the open juz sel and pressed', () => {
+    stateWith({ today: TODAY });
+    const row = heatMap(7).text.match(/<button[^>]*data-juz="7"[^>]*>/)?.[0] ?? '';
+    expect(row).toContain(' sel');
+    expect(row).toContain('aria-pressed="true"');
+  });
+});
+
+describe('cachedHeatMap', () => {
+  it('reuses the built map until the state or the open juz changes', () => {
+    stateWith({ today: TODAY });
+    const first = cachedHeatMap(null);
+    expect(cachedHeatMap(null).rebuilt).toBe(false);
+    expect(cachedHeatMap(null).markup).toBe(first.markup);
+    expect(cachedHeatMap(3).rebuilt).toBe(true);
+    markDirty();
+    const after = cachedHeatMap(3);
+    expect(after.rebuilt).toBe(true);
+    expect(after.key).not.toBe(first.key);
+  });
+});

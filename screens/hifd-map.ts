@@ -1,0 +1,112 @@
+/** The map of the 604 pages: 30 juz rows as a heat map, its legend, and the cache that keeps it between changes. */
+
+import {
+  WEAK_VERSE_LIMIT, hasForgottenVerses, hasManyWeakVerses, isHeld, isPartlyMemorised, isUnheard, juzRange,
+  mutationCounter, peekRecord, type JuzRange,
+} from '../core/index.ts';
+import { html, type SafeMarkup } from './markup.ts';
+import { ico } from './icons.ts';
+
+const JUZ_COUNT = 30;
+const STAGGER_ROWS = 12;
+
+function status(page: number): number {
+  return peekRecord(page)?.st ?? 0;
+}
+
+/** The page range of a juz; an empty range outside 1..30. */
+export function juzPages(juz: number): JuzRange {
+  return juzRange(juz) ?? { from: 1, to: 0, count: 0 };
+}
+
+/** The map class of a page cell, the first that applies; "" for an untracked page. */
+export function cellClass(page: number): string {
+  if (hasForgottenVerses(page)) return 'oublie';
+  if (hasManyWeakVerses(page)) return 'faible';
+  if (isUnheard(page)) return 'declare';
+  const st = status(page);
+  if (st === 2) return isPartlyMemorised(page) ? 'partiel' : 'mem';
+  return st === 1 ? 'suivi' : '';
+}
+
+/** The page of a juz that opens its second hizb: offset ceiling(n / 2) from its first page. */
+export function hizbPage(juz: number): number {
+  const range = juzPages(juz);
+  return range.from + Math.ceil(range.count / 2);
+}
+
+/** The juz row's state: every page held, some page tracked, or nothing tracked. */
+export function rowState(juz: number): 'pleine' | 'entamee' | 'vide' {
+  const { from, to } = juzPages(juz);
+  let tracked = false;
+  let allHeld = true;
+  for (let p = from; p <= to; p++) {
+    if (status(p) > 0) tracked = true;
+    if (!isHeld(p)) allHeld = false;
+  }
+  if (allHeld) return 'pleine';
+  return tracked ? 'entamee' : 'vide';
+}
+
+function heatRow(juz: number, openJuz: number | null): SafeMarkup {
+  const { from, to, count } = juzPages(juz);
+  const tick = hizbPage(juz);
+  const cells: SafeMarkup[] = [];
+  let held = 0;
+  for (let p = from; p <= to; p++) {
+    if (isHeld(p)) held++;
+    const cls = cellClass(p);
+    cells.push(html`<i class="c ${cls}${p === tick ? ' hizb' : ''}" data-p="${p}"></i>`);
+  }
+  const classes = [rowState(juz), juz % 5 === 1 ? 'repere' : '', juz === openJuz ? 'sel' : ''].filter(Boolean).join(' ');
+  const label = juz % 5 === 1 || held > 0 ? String(juz) : '';
+  return html`<button type="button" class="juz ${classes}" data-juz="${juz}" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
+    aria-pressed="${juz === openJuz ? 'true' : 'false'}" title="Juz ${juz} — ${held}/${count} pages mémorisées"
+    aria-label="Juz ${juz}, ${held} pages mémorisées sur ${count}"><span class="juz-num" aria-hidden="true">${label}</span><span
+    class="juz-cells" aria-hidden="true" style="--n:${count}">${cells}</span></button>`;
+}
+
+/** The 30 juz rows, one cell per page, built afresh. */
+export function heatMap(openJuz: number | null = null): SafeMarkup {
+  const rows: SafeMarkup[] = [];
+  for (let j = 1; j <= JUZ_COUNT; j++) rows.push(heatRow(j, openJuz));
+  return html`${rows}`;
+}
+
+/** A built map: its markup, the key of what it was built for, and whether this call built it. */
+export interface CachedMap {
+  markup: string;
+  key: string;
+  rebuilt: boolean;
+}
+
+let cache: { key: string; markup: string } | null = null;
+
+/** The map's markup, rebuilt only after a change of the state (`mutationCounter`) or of the open juz. */
+export function cachedHeatMap(openJuz: number | null): CachedMap {
+  const key = `${mutationCounter()}:${openJuz ?? '-'}`;
+  if (cache && cache.key === key) return { ...cache, rebuilt: false };
+  cache = { key, markup: html`<h2 class="card-label">Progression du mushaf</h2><div class="heat-rows">${heatMap(openJuz)}</div>`.text };
+  return { ...cache, rebuilt: true };
+}
+
+/** Forgets the cached map, so that the next render rebuilds it. */
+export function dropMapCache(): void {
+  cache = null;
+}
+
+const LEGEND: ReadonlyArray<readonly [string, string]> = [
+  ['mem', 'Mémorisé'],
+  ['declare', 'À réciter'],
+  ['suivi', 'En cours'],
+  ['faible', 'Faible'],
+  ['oublie', 'Oublié'],
+  ['vide', 'Non suivi'],
+];
+
+/** The six swatches of the map's classes and the rule that explains them. */
+export function legend(): SafeMarkup {
+  return html`<ul class="legende-items" aria-label="Légende">${LEGEND.map(([cls, label]) => html`<li><i class="c ${cls}" aria-hidden="true"></i>${label}</li>`)}</ul>
+    <p class="legende-regle">À réciter : déclaré, mais l’app ne l’a jamais entendu — une récitation et la page devient mémorisée. Faible : plus de ${WEAK_VERSE_LIMIT} versets hésitants. Oublié : au moins un verset qui n’est pas revenu.</p>
+    <button type="button" class="btn btn-primary btn-block" data-sourates>${ico('plus', 16)} J'ai appris jusqu'à…</button>`;
+}

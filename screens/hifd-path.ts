@@ -1,0 +1,67 @@
+/** The path to the whole mushaf: the first band of the Hifd view. */
+
+import {
+  PAGE_COUNT, activeDayCount, addDays, capacityTrend, completeJuzCount, forecastGoal, memorisedSeries, parseDayKey,
+  todayKey,
+} from '../core/index.ts';
+import { html, type SafeMarkup } from './markup.ts';
+import { ico } from './icons.ts';
+import { progressRing, sparkline } from './hifd-charts.ts';
+import { monthYear } from './hifd-text.ts';
+
+/** The 90-day progress figure, shown only once the hifd grew by at least 5 pages. */
+function progressFigure(): SafeMarkup | null {
+  const pts = memorisedSeries(90).pts;
+  if (pts.length < 2) return null;
+  const l = pts[0];
+  const u = pts[pts.length - 1];
+  const d = u - l;
+  if (d < 5) return null;
+  return html`<figure class="progression" aria-label="Progression du hifd sur 90 jours : de ${l} à ${u} pages mémorisées.">
+    <div class="axe" aria-hidden="true"><span>${l}</span><span>${u} pages</span></div>
+    ${sparkline(pts, 52, 'or')}
+    <figcaption>90 derniers jours · <span class="tendance hausse">+${d} pages</span></figcaption>
+  </figure>`;
+}
+
+/** " Ta capacité monte : …" when the capacity rose over two months, else "". */
+function capacityNote(): string {
+  const trend = capacityTrend();
+  if (!trend || !(trend.delta > 0)) return '';
+  return ` Ta capacité monte : ${trend.avant} pages par jour il y a deux mois, ${trend.recent} aujourd’hui.`;
+}
+
+/** The sentence under the ring: the forecast once the pace is measured, else why it is not shown yet. */
+export function pathSentence(): string {
+  const goal = forecastGoal();
+  const measured = activeDayCount() >= 21 && goal.mem >= 10;
+  if (!measured) {
+    return 'Chaque séance précise ton rythme, et l’échéance s’affiche ici dès qu’elle repose sur du mesuré plutôt que sur une moyenne empruntée à d’autres.';
+  }
+  const note = capacityNote();
+  if (goal.jours !== null && goal.jours !== undefined) {
+    const month = monthYear(parseDayKey(addDays(todayKey(), Math.min(goal.jours, 36000))));
+    return `Si tu tiens ${goal.cap} pages par jour, tu arrives au bout vers ${month}.${note}`;
+  }
+  return `À ${goal.cap} pages par jour, l’entretien finit par absorber toute la séance et le hifd plafonne vers ${goal.plateau} pages. Aller au bout demande ${goal.capRequise} pages par jour, soit un juz quotidien — le régime classique du hafiz.${note || ' Cette capacité se construit : elle monte avec la pratique, et l’app la mesure.'}`;
+}
+
+/** The path to the whole mushaf: the goal, the completed mushaf, or the ring with the forecast. */
+export function pathBlock(): SafeMarkup {
+  const goal = forecastGoal();
+  if (goal.mem === 0) {
+    return html`<section class="card but"><p class="card-label">Le but</p><h2 class="card-title">604 pages, 30 juz</h2>
+      <p>C’est la distance complète. Déclare d’abord ce que tu connais déjà : l’app calculera ensuite le rythme qui t’y mène et le tiendra avec toi.</p></section>`;
+  }
+  if (goal.done) {
+    return html`<section class="card or"><p class="card-label">${ico('khatam', 18)} Zemora</p>
+      <h2 class="card-title">Le Coran entier est mémorisé</h2><p>Il reste à le tenir. C’est ce que fait le reste de cet écran.</p></section>`;
+  }
+  const j = completeJuzCount();
+  return html`<section class="card or centre chemin-bande">
+    ${progressRing(goal.pct)}
+    <p class="pilule">${ico('book', 14)} ${goal.mem} / ${PAGE_COUNT} pages${j > 0 ? ` · ${j} juz` : ''}</p>
+    ${progressFigure()}
+    <p class="phrase">${pathSentence()}</p>
+  </section>`;
+}

@@ -1,0 +1,227 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getState, markDirty, mutationCounter } from '../core/index.ts';
+import { stateWith } from '../core/test-fixtures.ts';
+import { showToast } from './toast.ts';
+import { hifdClick, hifdView, renderHifd, renderJuzPanel } from './hifd.ts';
+
+vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
+vi.mock('./shell.ts', () => ({ renderAll: vi.fn() }));
+
+const TODAY = '2026-03-10';
+const REGIONS = ['chemin', 'forceHead', 'heat', 'legende', 'mushaf', 'profil', 'weakest'];
+
+function el(selector: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`missing ${selector}`);
+  return found;
+}
+
+function tap(selector: string): boolean {
+  return hifdClick(el(selector), new MouseEvent('click'));
+}
+
+function text(id: string): string {
+  return document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
+
+function render(): void {
+  renderHifd();
+  renderJuzPanel();
+}
+
+function openJuz(juz: number, page?: number): void {
+  tap(page === undefined ? `#heat [data-juz="${juz}"]` : `#heat [data-p="${page}"]`);
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<section id="view-hifd">${REGIONS.map((id) => `<div id="${id}"></div>`).join('')}</section>`;
+  hifdView.openJuz = null;
+  hifdView.aimed = null;
+  hifdView.portion = null;
+  vi.mocked(showToast).mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('renderHifd with nothing tracked', () => {
+  it('shows the goal, the calibration head, no load band, no profile and nothing to watch', () => {
+    stateWith({ today: TODAY });
+    render();
+    expect(text('chemin')).toContain('Le but');
+    expect(text('chemin')).toContain('604 pages, 30 juz');
+    expect(text('forceHead')).toContain('Calibration');
+    expect(text('forceHead')).toContain('Rien à mesurer encore');
+    expect(text('forceHead')).not.toContain('La charge');
+    expect(text('profil')).toBe('');
+    expect(text('weakest')).toContain('Rien à signaler.');
+    expect(document.querySelectorAll('#heat .juz.vide')).toHaveLength(30);
+    expect(text('mushaf')).toBe('');
+  });
+});
+
+describe('the map region', () => {
+  it('is not rewritten by a render that changes nothing, and is after a change', () => {
+    stateWith({ today: TODAY });
+    render();
+    const firstRow = el('#heat [data-juz="1"]');
+    renderHifd();
+    expect(el('#heat [data-juz="1"]')).toBe(firstRow);
+    openJuz(1);
+    expect(el('#heat [data-juz="1"]')).not.toBe(firstRow);
+    expect(el('#heat [data-juz="1"]').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('opening and closing a juz from the map', () => {
+  it('aims at the tapped page, closes on a second tap, switches to another row', () => {
+    stateWith({ today: TODAY });
+    render();
+    openJuz(30, 590);
+    expect(hifdView).toMatchObject({ openJuz: 30, aimed: 590 });
+    expect(el('#mushaf [data-cycle="590"]').classList.contains('vise')).toBe(true);
+    expect(text('mushaf')).toContain('pages 582 à 604 · 0/23 mémorisées');
+    openJuz(29);
+    expect(hifdView).toMatchObject({ openJuz: 29, aimed: null });
+    openJuz(29);
+    expect(hifdView.openJuz).toBeNull();
+    expect(text('mushaf')).toBe('');
+  });
+
+  it('"Fermer" closes the panel', () => {
+    stateWith({ today: TODAY });
+    render();
+    openJuz(2);
+    tap('[data-closejuz]');
+    expect(hifdView.openJuz).toBeNull();
+  });
+});
+
+describe('cycling a page in the juz panel', () => {
+  it('goes untracked → being learned → memorised → untracked, replacing the record each time', () => {
+    stateWith({ today: TODAY, pages: { 10: { st: 2, last: '2026-03-01', reps: 9, iv: 40, lapses: 2, due: '2026-04-01' } } });
+    render();
+    openJuz(1);
+    tap('[data-cycle="10"]');
+    expect(getState().p['10']).toMatchObject({ st: 0, reps: 0, lapses: 0, due: null });
+    tap('[data-cycle="10"]');
+    expect(getState().p['10']).toMatchObject({ st: 1, due: TODAY });
+    const cell = el('[data-cycle="10"]');
+    expect(cell.className).toContain('st1');
+    expect(cell.className).toContain('confirme');
+    expect(cell.getAttribute('aria-label')).toBe('Page 10, Al-Baqara, en apprentissage');
+    tap('[data-cycle="10"]');
+    expect(getState().p['10']).toMatchObject({ st: 2, due: TODAY, last: null, iv: 1 });
+    expect(el('#heat [data-p="10"]').className).toContain('declare');
+  });
+
+  it('does not rebuild the panel on a plain cycle, so its count line keeps its value', () => {
+    stateWith({ today: TODAY });
+    render();
+    openJuz(30);
+    const cell = el('[data-cycle="583"]');
+    tap('[data-cycle="583"]');
+    expect(el('[data-cycle="583"]')).toBe(cell);
+  });
+});
+
+describe('the portion choice of a shared page', () => {
+  function toMemorised(page: number): void {
+    stateWith({ today: TODAY, pages: { [page]: { st: 1 } } });
+    render();
+    openJuz(6);
+    tap(`[data-cycle="${page}"]`);
+  }
+
+  it('opens with every segment selected; "Annuler" leaves the whole page memorised', () => {
+    toMemorised(106);
+    expect(hifdView.portion?.p).toBe(106);
+    expect([...(hifdView.portion?.sel ?? [])]).toEqual([0, 1]);
+    expect(text('mushaf')).toContain('Page 106 : deux sourates');
+    tap('[data-portno]');
+    expect(hifdView.portion).toBeNull();
+    expect(getState().p['106'].st).toBe(2);
+    expect(getState().p['106'].seg).toBeUndefined();
+  });
+
+  it('unselecting a segment then "Valider" keeps only the other', () => {
+    toMemorised(106);
+    tap('[data-portseg="1"]');
+    expect(el('[data-portseg="1"]').getAttribute('aria-pressed')).toBe('false');
+    tap('[data-portok]');
+    expect(getState().p['106'].seg).toEqual([0]);
+    expect(el('#heat [data-p="106"]').className).toContain('declare');
+  });
+
+  it('unselecting every segment then "Valider" leaves a memorised page with no segment, drawn partiel once recited', () => {
+    toMemorised(106);
+    tap('[data-portseg="0"]');
+    tap('[data-portseg="1"]');
+    tap('[data-portok]');
+    expect(getState().p['106']).toMatchObject({ st: 2, seg: [] });
+    getState().p['106'].last = '2026-03-09';
+    markDirty();
+    renderHifd();
+    expect(el('#heat [data-p="106"]').className).toContain('partiel');
+  });
+
+  it('"Toute la page" holds every segment', () => {
+    toMemorised(106);
+    tap('[data-portseg="0"]');
+    tap('[data-portall]');
+    expect(getState().p['106'].seg).toBeUndefined();
+  });
+
+  it('the portion buttons do nothing when no choice is pending', () => {
+    stateWith({ today: TODAY });
+    render();
+    document.body.insertAdjacentHTML('beforeend', '<button data-portok id="stray"></button>');
+    const before = mutationCounter();
+    expect(tap('#stray')).toBe(true);
+    expect(mutationCounter()).toBe(before);
+  });
+});
+
+describe('marking or clearing a whole juz', () => {
+  const juz2 = (p: number) => p >= 22 && p <= 41;
+
+  it('"Tout mémorisé" turns learning pages into declared ones, leaves memorised pages, and undoes exactly', () => {
+    const pages: Record<number, Record<string, unknown>> = {};
+    for (let p = 22; p <= 26; p++) pages[p] = { st: 1, reps: 2, lastOk: '2026-03-09', mem: p === 22 ? '2026-01-01' : null };
+    for (let p = 27; p <= 41; p++) pages[p] = { st: 2, last: '2026-03-01', iv: 12, reps: 3 };
+    stateWith({ today: TODAY, pages });
+    const before = structuredClone(getState().p);
+    render();
+    openJuz(2);
+    tap('[data-bulk="2"]');
+    expect(getState().p['23']).toMatchObject({ st: 2, last: null, reps: 0, mem: null });
+    expect(getState().p['22'].mem).toBe('2026-01-01');
+    expect(getState().p['30']).toEqual(before['30']);
+    const [message, undo] = vi.mocked(showToast).mock.calls.at(-1) ?? [];
+    expect(message).toBe('Juz 2 marqué mémorisé');
+    undo?.();
+    expect(getState().p).toEqual(before);
+    expect(Object.keys(getState().p).map(Number).every(juz2)).toBe(true);
+  });
+
+  it('"Maintenir pour tout effacer" erases nothing on a plain tap, and clears the juz once armed', () => {
+    stateWith({ today: TODAY, pages: { 22: { st: 2 }, 23: { st: 1 } } });
+    render();
+    openJuz(2);
+    tap('[data-bulk="0"]');
+    expect(getState().p['22'].st).toBe(2);
+    expect(showToast).not.toHaveBeenCalled();
+    el('[data-bulk="0"]').dataset.armed = '1';
+    tap('[data-bulk="0"]');
+    expect(getState().p['22'].st).toBe(0);
+    expect(getState().p['23'].st).toBe(0);
+    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toBe('Juz 2 effacé');
+  });
+});
+
+describe('hifdClick', () => {
+  it('claims nothing outside the map and the panel', () => {
+    stateWith({ today: TODAY });
+    document.body.insertAdjacentHTML('beforeend', '<button id="other" data-juz="3"></button>');
+    expect(tap('#other')).toBe(false);
+  });
+});
