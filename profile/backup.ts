@@ -224,7 +224,9 @@ let importSnapshot: StoredState | null = null;
 /** Keeps a copy of the current state for undo, then installs the merge of the incoming state. */
 export function importBackup(incoming: StoredState, merged?: StoredState): void {
   const current = getState();
-  importSnapshot = structuredClone(current);
+  // The replaced record itself is the snapshot: the merge copies what it takes, so once the merged
+  // state is installed nothing reaches the old record any more, and a deep copy would only cost time.
+  importSnapshot = current;
   replaceState(merged ?? mergeStates(current, incoming, minutesPerPage));
 }
 

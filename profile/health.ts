@@ -224,14 +224,14 @@ export function healthItems(): HealthItem[] {
 export function healthPanelMarkup(items: readonly HealthItem[], incidents: number): SafeMarkup {
   const sections = items.map(
     (item) => html`<section class="sante-item sante-${item.ton}">
-      <h3 class="sante-titre">${item.ton === 'grave' ? ico('bell', 16) : null}<span>${item.titre}</span></h3>
+      <h2 class="sante-titre">${item.ton === 'grave' ? ico('bell', 16) : null}<span>${item.titre}</span></h2>
       <p class="sante-dit">${item.dit}</p>
     </section>`,
   );
   const diagnostic =
     incidents > 0
       ? html`<section class="sante-item sante-diagnostic">
-          <h3 class="sante-titre"><span>Diagnostic</span></h3>
+          <h2 class="sante-titre"><span>Diagnostic</span></h2>
           <p class="sante-dit">${incidents} erreur${plural(incidents)} enregistrée${plural(incidents)} sur cet appareil. Ton suivi n’est pas touché.
             <button type="button" class="lien" data-viderrapport>Effacer</button></p>
         </section>`

@@ -44,6 +44,17 @@ function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+// Log entries and page records are mostly flat: copying their plain fields directly and only the
+// nested ones through `copy` keeps the merge of two full logs well inside the import's time budget.
+function copyRecord<T extends Rec>(record: T): T {
+  const out: Rec = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    out[key] = typeof value === 'object' && value !== null ? copy(value) : value;
+  }
+  return out as T;
+}
+
 /** Picks the settings record of the higher settings version, else of the smaller compact text. */
 export function mergeSettings(local: Rec, incoming: Rec): Settings {
   const mine = isRecord(local.settings) ? local.settings : undefined;
@@ -97,7 +108,7 @@ export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
       const identity = logIdentity(entry);
       if (seen.has(identity)) continue;
       seen.add(identity);
-      kept.push(copy(entry) as LogEntry);
+      kept.push(copyRecord(entry) as LogEntry);
     }
   }
   return kept.sort(compareLogEntries);
@@ -155,11 +166,12 @@ export function choosePageRecord(local: unknown, incoming: unknown): PageRecord 
   // win would delete the other side's record, so it counts as missing.
   const mine = isUsableRecord(local) ? local : undefined;
   const theirs = isUsableRecord(incoming) ? incoming : undefined;
-  if (!mine || !theirs) return copy(mine ?? theirs) as PageRecord | undefined;
+  const only = mine ?? theirs;
+  if (!mine || !theirs) return only && (copyRecord(only) as PageRecord);
   let order = compareRecords(mine, theirs);
   if (order === 0) order = JSON.stringify(mine) <= JSON.stringify(theirs) ? -1 : 1;
   const winner = order < 0 ? mine : theirs;
-  const merged = copy(winner) as Rec;
+  const merged = copyRecord(winner);
   merged.mem = earlierDay(mine.mem, theirs.mem);
   merged.lapses = Math.max(num(mine.lapses), num(theirs.lapses));
   if (merged.note === undefined) {

@@ -14,7 +14,6 @@ import {
   meanStrength,
   nextPageToLearn,
   pagesPerActiveDay,
-  parseUntrustedJson,
   resetState,
   roundHalfUp,
   settings,
@@ -251,7 +250,8 @@ function undoFromToast(): void {
 export function importBackupText(text: string): void {
   let parsed: unknown;
   try {
-    parsed = parseUntrustedJson(text);
+    // Plain parsing is safe here: JSON makes "__proto__" an own key, and the check drops such keys.
+    parsed = JSON.parse(text);
   } catch {
     showToast(MESSAGES.unreadable);
     return;
