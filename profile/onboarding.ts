@@ -151,7 +151,7 @@ function juzButton(juz: number): SafeMarkup {
   const { u, l } = juzCounts(juz);
   const partial = u > 0 && u < l;
   return html`<button type="button" class="ob-juz${partial ? ' partial' : ''}" data-objuz="${juz}" aria-pressed="${String(u === l && l > 0)}">
-    <span class="sr-only">Juz </span><span class="ob-juz-num">${juz}</span>${partial ? html`<small class="ob-juz-count">${u}/${l}</small>` : null}
+    <span class="sr-only">Juz </span><span class="ob-juz-num">${juz}</span> ${partial ? html`<small class="ob-juz-count">${u}/${l}</small>` : null}
   </button>`;
 }
 

@@ -1,0 +1,324 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getState, settings, trackedPages } from '../core/index.ts';
+import { stateWith } from '../core/test-fixtures.ts';
+import { showView } from '../screens/shell.ts';
+import {
+  finishOnboarding,
+  isOnboardingOpen,
+  onboardingChange,
+  onboardingClick,
+  onboardingInput,
+  onboardingState,
+  openOnboarding,
+  pageFieldValue,
+  suggestedSabaqPage,
+} from './onboarding.ts';
+
+const toasts: string[] = [];
+vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
+vi.mock('../screens/shell.ts', () => ({ showView: vi.fn() }));
+
+const TODAY = '2026-03-10';
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+const $ = (selector: string): HTMLElement => {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  return el;
+};
+
+/** Taps the element as the shell's dispatch would; fails when the guide does not claim it. */
+function tap(selector: string): void {
+  expect(onboardingClick($(selector), new MouseEvent('click'))).toBe(true);
+}
+
+function text(selector: string): string {
+  return $(selector).textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
+
+function typeInPage(value: string, commit: boolean): void {
+  const field = $('#obPage') as HTMLInputElement;
+  field.value = value;
+  expect(onboardingInput(field, new Event('input'))).toBe(true);
+  if (commit) expect(onboardingChange(field)).toBe(true);
+}
+
+/** From the welcome step to the juz grid with the direction chosen. */
+function toJuzGrid(dir: 'up' | 'down'): void {
+  tap('#obNext');
+  tap(`[data-ob="dir"][data-val="${dir}"]`);
+  tap('#obNext');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  document.body.innerHTML = '<header class="appbar"></header><main class="views"></main><nav class="tabbar"></nav><div id="onboard" class="onboard" hidden></div>';
+  toasts.length = 0;
+  vi.mocked(showView).mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('opening', () => {
+  it('shows the welcome step over an app taken out of reach', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    expect(isOnboardingOpen()).toBe(true);
+    expect($('#onboard').hidden).toBe(false);
+    expect($('main.views').inert).toBe(true);
+    expect(document.querySelectorAll('#obDots .ob-dot.on')).toHaveLength(1);
+    expect(text('#obBody h2')).toBe('Ta vorudev3i, pilotée');
+    expect(text('#obBody')).toContain('Chaque jour, l’app te dit quelles pages réciter. Les plus fragiles d’abord.');
+    expect(document.querySelector('#obBack')).toBeNull();
+    expect(text('#obNext')).toBe('Commencer');
+  });
+
+  it('from the profile pre-selects the memorised pages only, and takes the stored direction', () => {
+    stateWith({ today: TODAY, settings: { direction: 'up' }, pages: { 1: { st: 2 }, 2: { st: 2 }, 3: { st: 1 } } });
+    openOnboarding(true);
+    expect([...onboardingState().pages]).toEqual([1, 2]);
+    expect(onboardingState().dir).toBe('up');
+  });
+
+  it('keeps the next button off at the direction step until a direction is chosen', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    tap('#obNext');
+    expect($('#obNext').hasAttribute('disabled')).toBe(true);
+    expect(text('#obBack')).toBe('Retour');
+    tap('[data-ob="dir"][data-val="down"]');
+    expect($('[data-val="down"]').getAttribute('aria-pressed')).toBe('true');
+    expect($('[data-val="up"]').getAttribute('aria-pressed')).toBe('false');
+    expect($('#obNext').hasAttribute('disabled')).toBe(false);
+    expect(document.querySelectorAll('#obDots .ob-dot.on')).toHaveLength(2);
+  });
+
+  it('leaves taps alone once it is closed', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    finishOnboarding();
+    document.body.insertAdjacentHTML('beforeend', '<button id="other" data-objuz="30"></button>');
+    expect(onboardingClick($('#other'), new MouseEvent('click'))).toBe(false);
+  });
+});
+
+describe('the juz grid', () => {
+  it('lists the juz from 30 down when learning from the end, and from 1 when from the start', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    const order = (): string[] => [...document.querySelectorAll<HTMLElement>('[data-objuz]')].map((b) => b.dataset.objuz ?? '');
+    expect(order().slice(0, 3)).toEqual(['30', '29', '28']);
+    expect(text('.ob-total')).toBe('Rien de coché');
+    expect(text('#obNext')).toBe('Je pars de zéro');
+    tap('#obBack');
+    tap('[data-ob="dir"][data-val="up"]');
+    tap('#obNext');
+    expect(order().slice(0, 3)).toEqual(['1', '2', '3']);
+  });
+
+  it('toggles a whole juz, and back to empty on a second tap', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('[data-objuz="30"]');
+    expect(onboardingState().pages.size).toBe(23);
+    expect($('[data-objuz="30"]').getAttribute('aria-pressed')).toBe('true');
+    expect(text('.ob-total')).toBe('23 pages');
+    expect(text('#obNext')).toBe('Continuer');
+    tap('[data-objuz="30"]');
+    expect(onboardingState().pages.size).toBe(0);
+  });
+
+  it('marks a juz ticked in part in the page grid, and completes it at the first tap on its button', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('[data-obdetail]');
+    expect(text('#obBody h2')).toBe('Page par page');
+    expect(text('#obNext')).toBe('Terminé');
+    tap('[data-obpage="600"]');
+    tap('[data-obpage="601"]');
+    // Updated in place: the same button, now selected, and its juz's count.
+    expect($('[data-obpage="600"]').classList.contains('st2')).toBe(true);
+    expect($('[data-obpage="600"]').getAttribute('aria-label')).toBe('Page 600, At-Takathur');
+    expect(text('[data-objuzblock="30"] [data-obcount]')).toBe('2/23');
+    tap('#obNext');
+    expect($('[data-objuz="30"]').classList.contains('partial')).toBe(true);
+    expect(text('[data-objuz="30"]')).toBe('Juz 30 2/23');
+    tap('[data-objuz="30"]');
+    expect(onboardingState().pages.size).toBe(23);
+  });
+
+  it('opens in the page grid the blocks of juz ticked in part only', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('[data-objuz="29"]');
+    tap('[data-obdetail]');
+    tap('[data-obpage="600"]');
+    tap('#obNext');
+    tap('[data-obdetail]');
+    const opened = [...document.querySelectorAll<HTMLDetailsElement>('[data-objuzblock]')].filter((d) => d.open).map((d) => d.dataset.objuzblock);
+    expect(opened).toEqual(['30']);
+  });
+});
+
+describe('the page being learned', () => {
+  it.each([
+    ['down', [], 582],
+    ['up', [], 1],
+    ['up', range(1, 41), 42],
+    ['down', range(582, 604), 581],
+    ['up', range(600, 604), 604],
+    ['down', [1, 2], 1],
+  ] as const)('learning %s with %j known proposes page %i', (dir, pages, page) => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid(dir);
+    for (const p of pages) onboardingState().pages.add(p);
+    expect(suggestedSabaqPage()).toBe(page);
+  });
+
+  it('"Depuis la fin", nothing ticked: page 582, with 583 to 604 announced as known', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+    expect(($('#obPage') as HTMLInputElement).value).toBe('582');
+    expect(text('.ob-where')).toBe('An-Naba النبإ · juz 30');
+    expect(text('.ob-notice')).toContain('Du coup, les pages 583 à 604 de ce juz seront comptées comme connues');
+    expect(text('#obNext')).toBe('Terminer');
+  });
+
+  it('"Depuis le début" with juz 1 and 2 ticked: page 42 and no notice', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('up');
+    tap('[data-objuz="1"]');
+    tap('[data-objuz="2"]');
+    tap('#obNext');
+    expect(($('#obPage') as HTMLInputElement).value).toBe('42');
+    expect(document.querySelector('.ob-notice')).toBeNull();
+  });
+
+  it('steps from the page shown, and brings the suggestion back when a juz is ticked afterwards', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+    tap('[data-obstep="1"]');
+    tap('[data-obstep="1"]');
+    expect(onboardingState().page).toBe(584);
+    tap('#obBack');
+    tap('[data-objuz="30"]');
+    tap('#obNext');
+    expect(($('#obPage') as HTMLInputElement).value).toBe('581');
+  });
+
+  it.each([
+    ['700', 604],
+    ['0', 1],
+    ['', 1],
+    ['abc', 1],
+    ['12.7', 12],
+  ])('reads the field %j as page %i', (typed, page) => {
+    expect(pageFieldValue(typed)).toBe(page);
+  });
+
+  it('sets the page on each keystroke without redrawing, and shows 604 once 700 is committed', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+    const field = $('#obPage');
+    typeInPage('70', false);
+    expect($('#obPage')).toBe(field);
+    typeInPage('700', true);
+    expect(($('#obPage') as HTMLInputElement).value).toBe('604');
+    expect(text('.ob-where')).toBe('An-Nas الناس · juz 30');
+  });
+
+  it('"Aucune pour l’instant" takes the notice away and keeps the suggestion in the field', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+    tap('[data-ob="page"][data-val="0"]');
+    expect(onboardingState().page).toBe(0);
+    expect(document.querySelector('.ob-notice')).toBeNull();
+    expect($('[data-ob="page"]').getAttribute('aria-pressed')).toBe('true');
+    expect(($('#obPage') as HTMLInputElement).value).toBe('582');
+    tap('[data-obstep="-1"]');
+    expect(onboardingState().page).toBe(581);
+  });
+});
+
+describe('finishing', () => {
+  it('first start, "Depuis la fin", "Je pars de zéro", "Terminer": 583..604 memorised, 582 being learned', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+    tap('#obNext');
+    const p = getState().p;
+    expect(trackedPages()).toEqual(range(582, 604));
+    for (const page of range(583, 604)) expect(p[String(page)]).toMatchObject({ st: 2, due: TODAY, last: null, reps: 0 });
+    expect(p['582']).toMatchObject({ st: 1, due: TODAY });
+    expect(settings().direction).toBe('down');
+    expect(getState().onboarded).toBe(true);
+    expect(toasts).toEqual(['22 pages à évaluer']);
+    expect(showView).toHaveBeenCalledWith('today');
+    expect(isOnboardingOpen()).toBe(false);
+    expect($('#onboard').hidden).toBe(true);
+    expect($('main.views').inert).toBe(false);
+  });
+
+  it('with "Aucune pour l’instant": nothing tracked, the direction stored, "Prêt."', () => {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+    tap('[data-ob="page"][data-val="0"]');
+    tap('#obNext');
+    expect(trackedPages()).toEqual([]);
+    expect(settings().direction).toBe('down');
+    expect(toasts).toEqual(['Prêt.']);
+  });
+
+  it('again from the profile, the 100 memorised pages pre-selected and no page: the records are untouched, "Prêt."', () => {
+    const pages = Object.fromEntries(range(505, 604).map((p) => [p, { st: 2 as const, iv: 12, last: '2026-03-01', reps: 4, note: `n${p}` }]));
+    stateWith({ today: TODAY, pages, settings: { direction: 'down' } });
+    const before = JSON.stringify(getState().p);
+    openOnboarding(true);
+    tap('#obNext');
+    tap('#obNext');
+    tap('#obNext');
+    tap('[data-ob="page"][data-val="0"]');
+    tap('#obNext');
+    expect(JSON.stringify(getState().p)).toBe(before);
+    expect(toasts).toEqual(['Prêt.']);
+  });
+
+  it('never removes a page, and gives the page being learned a fresh record even when it was known', () => {
+    stateWith({ today: TODAY, pages: { 10: { st: 2, reps: 5, last: '2026-03-01' }, 20: { st: 2, reps: 3, last: '2026-03-01' } } });
+    openOnboarding(true);
+    toJuzGrid('up');
+    tap('[data-obdetail]');
+    tap('[data-obpage="10"]');
+    tap('#obNext');
+    tap('#obNext');
+    typeInPage('20', true);
+    tap('#obNext');
+    const p = getState().p;
+    expect(p['10']).toMatchObject({ st: 2, reps: 5 });
+    expect(p['20']).toMatchObject({ st: 1, reps: 0, last: null });
+    // Juz 1 is pages 1..21: 1..19 are passed learning upwards; 10 stays as it was, 20 is learned, not "to assess".
+    expect(range(1, 19).every((page) => p[String(page)]?.st === 2)).toBe(true);
+    expect(toasts).toEqual(['18 pages à évaluer']);
+    expect(settings().direction).toBe('up');
+  });
+});
