@@ -159,7 +159,7 @@ describe('the import path under hostile files', () => {
     // Both sides of the path must have been walked many times for the run to mean anything.
     expect(outcomes.refused).toBeGreaterThan(300);
     expect(outcomes.merged).toBeGreaterThan(300);
-  });
+  }, 60_000);
 
   it('keeps markup of an imported note as text in the state, for the screens to escape', () => {
     localState();

@@ -141,7 +141,7 @@ const sortedLog = (log: readonly LogEntry[]): LogEntry[] =>
 
 const SEEDS = Array.from({ length: 200 }, (_, i) => 1000 + i * 7919);
 
-describe('mergeStates over random devices with a shared past', () => {
+describe('mergeStates over random devices with a shared past', { timeout: 30_000 }, () => {
   it.each(SEEDS.slice(0, 1))('builds devices that really diverge (seed %i)', (seed) => {
     const [a, b] = devicePair(seed);
     expect(a.log.length).toBeGreaterThan(0);

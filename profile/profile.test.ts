@@ -10,9 +10,17 @@ const shell = vi.hoisted(() => ({ render: (): void => undefined }));
 vi.mock('../screens/shell.ts', () => ({ renderAll: () => shell.render(), currentView: () => 'settings' }));
 vi.mock('../screens/download.ts', () => ({ downloadFile: (blob: Blob, name: string) => void downloads.push({ name, text: blob.text() }) }));
 vi.mock('../recitation/session.ts', () => ({ isSessionOpen: vi.fn(() => false) }));
+vi.mock('./reminders.ts', async (original) => ({
+  ...(await original<typeof import('./reminders.ts')>()),
+  setReminderEnabled: vi.fn(async () => undefined),
+  sendTestNotification: vi.fn(async () => undefined),
+  downloadCalendarFile: vi.fn(),
+  reminderTimeChanged: vi.fn(async () => undefined),
+}));
 
 const { onProfileClick, presetValue, promoteValue, renderProfile, wireProfileControls, importBackupText } = await import('./profile.ts');
 const session = await import('../recitation/session.ts');
+const reminders = await import('./reminders.ts');
 shell.render = renderProfile;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!;
@@ -120,12 +128,24 @@ describe('fields', () => {
     expect($<HTMLInputElement>('#setPromote').value).toBe('10');
   });
 
-  it('stores "07:00" when the time field is cleared', () => {
+  it('stores "07:00" when the time field is cleared', async () => {
     stateWith({ today: '2026-03-10', settings: { remindAt: '06:15' } });
     renderProfile();
     change('setTime', '');
     expect(settings().remindAt).toBe('07:00');
-    expect(toasts.at(-1)).toBe('Rappel à 07:00');
+    await vi.waitFor(() => expect(toasts.at(-1)).toBe('Rappel à 07:00'));
+    expect(reminders.reminderTimeChanged).toHaveBeenCalled();
+  });
+
+  it('hands the notifications switch and the two reminder buttons to the reminders', () => {
+    stateWith({ today: '2026-03-10' });
+    renderProfile();
+    change('setNotif', true);
+    expect(reminders.setReminderEnabled).toHaveBeenCalledWith(true);
+    tap('#testNotif');
+    tap('#icsBtn');
+    expect(reminders.sendTestNotification).toHaveBeenCalledOnce();
+    expect(reminders.downloadCalendarFile).toHaveBeenCalledOnce();
   });
 
   it('switches vibrations off and on', () => {
@@ -140,6 +160,10 @@ describe('fields', () => {
     stateWith({ today: '2026-03-10', settings: { notify: true } });
     renderProfile();
     expect($<HTMLInputElement>('#setNotif').checked).toBe(false);
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    renderProfile();
+    expect($<HTMLInputElement>('#setNotif').checked).toBe(true);
+    vi.unstubAllGlobals();
   });
 });
 

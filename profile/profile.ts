@@ -31,7 +31,7 @@ import { exportBackup, exportReminder, importBackup, importMessage, MESSAGES, pr
 import { tapHaptic } from './haptics.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
 import { isNative } from './native.ts';
-import { writeWorkerRecord } from './reminders.ts';
+import { downloadCalendarFile, notificationPermission, reminderTimeChanged, sendTestNotification, setReminderEnabled } from './reminders.ts';
 
 /** The platform's deferred offer to install the web app. */
 interface InstallOffer extends Event {
@@ -182,11 +182,6 @@ function installNote(): string {
   return 'iPhone : Partager → « Sur l’écran d’accueil ».';
 }
 
-// The reminder switch shows on only when the system lets the reminder through.
-function notificationsGranted(): boolean {
-  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
-}
-
 function setHtml(id: string, markup: SafeMarkup): void {
   const el = document.getElementById(id);
   if (el) el.innerHTML = markup.text;
@@ -212,7 +207,8 @@ export function renderProfile(): void {
   setHtml('autoDiag', diagMarkup());
   setHtml('dirPresets', directionBadges());
   setValue('setTime', typeof s.remindAt === 'string' ? s.remindAt : REMIND_DEFAULT);
-  setChecked('setNotif', s.notify === true && notificationsGranted());
+  // The switch shows on only when the system lets the reminder through.
+  setChecked('setNotif', s.notify === true && notificationPermission() === 'granted');
   setChecked('setHaptics', s.haptics !== false);
   const install = document.getElementById('installBtn');
   if (install) install.hidden = !installOffer;
@@ -316,9 +312,8 @@ const BUTTONS: Readonly<Record<string, () => void>> = Object.freeze({
   restartOb: () => openOnboardingAgain(true),
   resetBtn: eraseEverything,
   installBtn: () => void useInstallOffer(),
-  // The reminder actions belong to the reminders module; until it offers them the buttons do nothing.
-  testNotif: () => undefined,
-  icsBtn: () => undefined,
+  testNotif: () => void sendTestNotification(),
+  icsBtn: downloadCalendarFile,
 });
 
 /** The view's taps: the diagnostic's "Effacer", the badges, then the buttons. */
@@ -356,11 +351,15 @@ function onPromote(field: HTMLInputElement): void {
   renderAll();
 }
 
-function onTime(field: HTMLInputElement): void {
+async function onTime(field: HTMLInputElement): Promise<void> {
   settings().remindAt = field.value || REMIND_DEFAULT;
   markDirty();
-  writeWorkerRecord();
-  showToast(`Rappel à ${settings().remindAt}`);
+  // The worker's record, and in the shell with the reminder on, the new schedule, before the toast.
+  try {
+    await reminderTimeChanged();
+  } finally {
+    showToast(`Rappel à ${settings().remindAt}`);
+  }
 }
 
 function onHaptics(field: HTMLInputElement): void {
@@ -373,10 +372,10 @@ function onProfileChange(event: Event): void {
   const field = event.target;
   if (!(field instanceof HTMLInputElement)) return;
   if (field.id === 'setPromote') onPromote(field);
-  else if (field.id === 'setTime') onTime(field);
+  else if (field.id === 'setTime') void onTime(field);
   else if (field.id === 'setHaptics') onHaptics(field);
   else if (field.id === 'importFile') void importChosenFile(field);
-  else if (field.id === 'setNotif') renderProfile();
+  else if (field.id === 'setNotif') void setReminderEnabled(field.checked);
 }
 
 /** Attaches the view's field handlers and the install offer once at start; `openOnboarding` reopens the guide. */
