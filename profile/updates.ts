@@ -1,4 +1,377 @@
-// Placeholder: this module's owner replaces it with the real one.
-export function setupNativeShell(_onNewer: (info: unknown) => void): void {}
-export function showApkUpdateBanner(_info: unknown): void {}
-export function watchWorkerUpdates(_registration: ServiceWorkerRegistration, _isSessionOpen: () => boolean): void {}
+/**
+ * Updates and the native bridges: the Android shell's status bar, back button and version check with its package
+ * download through the "Maj" plugin, the web worker's update watch, and the one banner both paths end in.
+ */
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Style } from '@capacitor/status-bar';
+import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
+import { html } from '../screens/markup.ts';
+import { ico } from '../screens/icons.ts';
+import { closeSheet, topSheet } from '../screens/sheets.ts';
+import { closeSession } from '../recitation/session.ts';
+import { closePageSheet } from '../recitation/page-sheet.ts';
+import { isOnboardingOpen } from './onboarding.ts';
+import { isNative, nativeBridge } from './native.ts';
+import { browserKeyValueStore } from './store.ts';
+import '../public/styles/updates.css';
+
+export { isNative };
+
+/** The app's web origin: where the shell reads the version file, and the only origin it takes a package from. */
+export const APP_ORIGIN = 'https://zemora.app';
+/** This build's own version code; a published code above it means a newer package. */
+export const VERSION_CODE = 900;
+/** The marker of the package update the user postponed (its version code as text). */
+export const MAJ_REPORT_KEY = 'zemora-maj-report';
+/** The marker of the web update the user postponed (its version name, empty when the file gave none). */
+export const MAJ_WEB_KEY = 'zemora-maj-web';
+
+const NATIVE_CHECK_MS = 3_600_000;
+const WORKER_CHECK_MS = 1_800_000;
+const RELOAD_DELAY_MS = 150;
+const GAUGE_MIN_PCT = 2;
+const SESSION_SHEET_ID = 'sheet';
+const PAGE_SHEET_ID = 'pageSheet';
+
+/** The published version file, with a package address that is safe to use. */
+export interface VersionInfo {
+  versionCode: number;
+  versionName: string;
+  apkUrl: string;
+}
+
+/** Where a package download ended up: through the plugin, in the install setting, or in the page. */
+export type InstallRoute = 'natif' | 'reglage' | 'web';
+
+let lastNativeCheck = 0;
+let registration: ServiceWorkerRegistration | null = null;
+let lastWorkerCheck = 0;
+let sessionOpen: () => boolean = () => false;
+
+/** Forgets the in-memory times and the held registration (tests start each case from a fresh start). */
+export function resetUpdateState(): void {
+  lastNativeCheck = 0;
+  registration = null;
+  lastWorkerCheck = 0;
+  sessionOpen = () => false;
+}
+
+function readMarker(key: string): string | null {
+  try {
+    return browserKeyValueStore().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeMarker(key: string, value: string): void {
+  try {
+    browserKeyValueStore().setItem(key, value);
+  } catch {
+    // A marker that cannot be stored only lets the banner come back at the next start.
+  }
+}
+
+/** The package address to use: `apkUrl` when it lies at the app's web origin, else the default package there. */
+export function safeApkUrl(apkUrl: unknown): string {
+  const fallback = `${APP_ORIGIN}/zemora.apk`;
+  if (typeof apkUrl !== 'string' || !apkUrl.startsWith(`${APP_ORIGIN}/`)) return fallback;
+  try {
+    return new URL(apkUrl).origin === APP_ORIGIN ? apkUrl : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Reads the published version file at the app's web origin and hands a newer version to `onNewer`. */
+export async function checkRemoteVersion(onNewer?: (info: VersionInfo) => void): Promise<void> {
+  lastNativeCheck = now().getTime();
+  try {
+    const response = await fetch(`${APP_ORIGIN}/version.json`, { cache: 'no-store' });
+    if (!response.ok) return;
+    const data = parseUntrustedJson(await response.text());
+    if (!isRecord(data) || typeof data.versionCode !== 'number' || !(data.versionCode > VERSION_CODE) || !onNewer) return;
+    const versionName = typeof data.versionName === 'string' ? data.versionName : String(data.versionCode);
+    onNewer({ versionCode: data.versionCode, versionName, apkUrl: safeApkUrl(data.apkUrl) });
+  } catch {
+    // Offline or an unreadable file: the next return to the foreground tries again.
+  }
+}
+
+/** The update banner's parts. */
+interface Banner {
+  root: HTMLElement;
+  titre: HTMLElement;
+  dit: HTMLElement;
+  ok: HTMLButtonElement;
+  plusTard: HTMLButtonElement;
+  jauge: HTMLElement;
+}
+
+function bannerMarkup(): string {
+  return html`<div class="maj-corps">
+      <p id="majTitre" class="maj-titre"></p>
+      <p id="majDit" class="maj-dit"></p>
+      <div id="majJauge" class="gauge maj-jauge" role="progressbar" aria-label="Téléchargement" aria-valuemin="0" aria-valuemax="100" hidden><span></span></div>
+    </div>
+    <button type="button" id="majOk" class="btn btn-primary btn-small">Installer</button>
+    <button type="button" id="majPlusTard" class="round-btn maj-plus-tard" aria-label="Plus tard">${ico('x', 18)}</button>`.text;
+}
+
+/** The banner's parts, drawn into the `maj` region when the page carries only the region; null without it. */
+function banner(): Banner | null {
+  const root = document.getElementById('maj');
+  if (!root) return null;
+  if (!document.getElementById('majOk')) root.innerHTML = bannerMarkup();
+  root.setAttribute('role', 'status');
+  root.setAttribute('aria-live', 'polite');
+  const titre = document.getElementById('majTitre');
+  const dit = document.getElementById('majDit');
+  const ok = document.getElementById('majOk');
+  const plusTard = document.getElementById('majPlusTard');
+  const jauge = document.getElementById('majJauge');
+  if (!titre || !dit || !(ok instanceof HTMLButtonElement) || !(plusTard instanceof HTMLButtonElement) || !jauge) return null;
+  return { root, titre, dit, ok, plusTard, jauge };
+}
+
+function showBanner(parts: Banner, title: string, text: string): void {
+  parts.titre.textContent = title;
+  parts.dit.textContent = text;
+  parts.root.hidden = false;
+  document.body.classList.add('a-maj');
+}
+
+function postpone(parts: Banner, key: string, value: string): void {
+  parts.plusTard.onclick = () => {
+    parts.root.hidden = true;
+    document.body.classList.remove('a-maj');
+    writeMarker(key, value);
+  };
+}
+
+/** Shows the gauge at `pct` percent, never below 2 % so that a started download always shows. */
+function setGauge(parts: Banner, pct: number): void {
+  const shown = Math.min(100, Math.max(GAUGE_MIN_PCT, Number.isFinite(pct) ? pct : 0));
+  parts.jauge.hidden = false;
+  parts.jauge.setAttribute('aria-valuenow', String(Math.round(shown)));
+  const bar = parts.jauge.querySelector<HTMLElement>('span') ?? parts.jauge;
+  bar.style.width = `${shown}%`;
+}
+
+function setButton(parts: Banner, label: string, enabled: boolean): void {
+  parts.ok.textContent = label;
+  parts.ok.disabled = !enabled;
+}
+
+/** Offers a newer package: a postponed version stays silent; a tap downloads and installs it. */
+export async function showApkUpdateBanner(info: VersionInfo): Promise<void> {
+  if (readMarker(MAJ_REPORT_KEY) === String(info.versionCode)) return;
+  const parts = banner();
+  if (!parts) return;
+  showBanner(parts, `Version ${info.versionName} disponible`, 'Installation en un tap, tes données restent en place.');
+  parts.jauge.hidden = true;
+  setButton(parts, 'Installer', true);
+  postpone(parts, MAJ_REPORT_KEY, String(info.versionCode));
+  parts.ok.onclick = () => void startDownload(parts, info.apkUrl);
+  if (!(await installAllowed())) parts.dit.textContent = 'Android demandera d’abord d’autoriser l’installation.';
+}
+
+async function startDownload(parts: Banner, url: string): Promise<void> {
+  setButton(parts, 'Téléchargement…', false);
+  setGauge(parts, GAUGE_MIN_PCT);
+  const route = await installApk(
+    url,
+    (pct) => setGauge(parts, pct),
+    (message) => {
+      parts.jauge.hidden = true;
+      setButton(parts, 'Réessayer', true);
+      parts.dit.textContent = message;
+    },
+  );
+  if (route === 'reglage') {
+    parts.jauge.hidden = true;
+    setButton(parts, 'Installer', true);
+    parts.dit.textContent = 'Autorise Zemora dans le réglage qui vient de s’ouvrir, puis reviens ici.';
+  } else if (route === 'web') {
+    // The failure's message stays on screen; only the button goes back to its first label.
+    parts.jauge.hidden = true;
+    setButton(parts, 'Installer', true);
+  }
+}
+
+/** Whether the system lets the app install packages: always outside the shell; false when the plugin fails. */
+export async function installAllowed(): Promise<boolean> {
+  if (!isNative()) return true;
+  try {
+    return (await nativeBridge().maj().autorise()).autorise === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the system setting that lets the app install packages (in the shell only; a failure ignored). */
+export async function openInstallSetting(): Promise<void> {
+  if (!isNative()) return;
+  try {
+    await nativeBridge().maj().ouvrirReglage();
+  } catch {
+    // The banner already says what to allow.
+  }
+}
+
+function errorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : isRecord(error) && typeof error.message === 'string' ? error.message : '';
+  return message || 'Le téléchargement n’a pas pu démarrer';
+}
+
+/** Downloads and installs a package through the "Maj" plugin; in a browser, opens its address in the page. */
+export async function installApk(url: string, onProgress: (pct: number) => void, onFailure: (message: string) => void): Promise<InstallRoute> {
+  if (!isNative()) {
+    window.location.assign(url);
+    return 'web';
+  }
+  if (!(await installAllowed())) {
+    await openInstallSetting();
+    return 'reglage';
+  }
+  const handles: PluginListenerHandle[] = [];
+  const unsubscribe = (): void => {
+    for (const handle of handles.splice(0)) void Promise.resolve(handle.remove()).catch(() => undefined);
+  };
+  try {
+    const maj = nativeBridge().maj();
+    handles.push(await maj.addListener('progres', (data) => onProgress(Number(data?.pct))));
+    handles.push(
+      await maj.addListener('pret', () => {
+        onProgress(100);
+        unsubscribe();
+      }),
+    );
+    handles.push(
+      await maj.addListener('echec', (data) => {
+        onFailure(typeof data?.message === 'string' && data.message ? data.message : 'Le téléchargement a échoué');
+        unsubscribe();
+      }),
+    );
+    await maj.installer({ url });
+    return 'natif';
+  } catch (error) {
+    unsubscribe();
+    onFailure(errorMessage(error));
+    return 'web';
+  }
+}
+
+async function styleStatusBar(): Promise<void> {
+  const bar = await nativeBridge().statusBar();
+  const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
+  await bar.setOverlaysWebView({ overlay: false });
+  // The type only: the status-bar module itself stays out of the web build until the shell asks for it.
+  await bar.setStyle({ style: (dark ? 'DARK' : 'LIGHT') as Style });
+  await bar.setBackgroundColor({ color: dark ? '#101211' : '#eef1f0' });
+}
+
+/**
+ * The back button, in this order: close the sheet on top through its owner, else nothing while onboarding shows,
+ * else go back in the page history when it can, else leave the app.
+ */
+export function handleBackButton(canGoBack: boolean, exitApp: () => void): void {
+  const sheet = topSheet();
+  if (sheet) {
+    if (sheet.id === SESSION_SHEET_ID) closeSession();
+    else if (sheet.id === PAGE_SHEET_ID) closePageSheet();
+    else closeSheet(sheet);
+    return;
+  }
+  if (isOnboardingOpen()) return;
+  if (canGoBack) window.history.back();
+  else exitApp();
+}
+
+async function step(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // Each native service is a comfort: without it the app does less, never fails.
+  }
+}
+
+/** In the Android shell: the status bar, the back button, the version check now and on return after an hour. */
+export async function setupNativeShell(onNewer: (info: VersionInfo) => void): Promise<void> {
+  if (!isNative()) return;
+  await step(styleStatusBar);
+  await step(async () => {
+    const app = await nativeBridge().app();
+    await app.addListener('backButton', ({ canGoBack }) => handleBackButton(canGoBack, () => void app.exitApp().catch(() => undefined)));
+  });
+  await checkRemoteVersion(onNewer);
+  await step(async () => {
+    const app = await nativeBridge().app();
+    await app.addListener('appStateChange', ({ isActive }) => {
+      if (isActive && now().getTime() - lastNativeCheck >= NATIVE_CHECK_MS) void checkRemoteVersion(onNewer);
+    });
+  });
+}
+
+/** Asks the held worker registration to look for a new worker, at most every 30 minutes. */
+export function checkWorkerUpdate(): void {
+  if (!registration) return;
+  const time = now().getTime();
+  if (time - lastWorkerCheck < WORKER_CHECK_MS) return;
+  lastWorkerCheck = time;
+  registration.update().catch(() => undefined);
+}
+
+function controlled(): boolean {
+  return Boolean(navigator.serviceWorker?.controller);
+}
+
+function followInstalling(worker: ServiceWorker | null): void {
+  worker?.addEventListener('statechange', () => {
+    // A page no worker controls yet is seeing its first installation, not an update.
+    if (worker.state === 'installed' && controlled()) void showWebUpdateBanner();
+  });
+}
+
+/** Watches the worker registration for a new version; `isSessionOpen` tells when a reload would cost a session. */
+export function watchWorkerUpdates(held: ServiceWorkerRegistration, isSessionOpen: () => boolean = () => false): void {
+  registration = held;
+  sessionOpen = isSessionOpen;
+  if (held.waiting && controlled()) void showWebUpdateBanner();
+  held.addEventListener('updatefound', () => followInstalling(held.installing));
+  checkWorkerUpdate();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') checkWorkerUpdate();
+  });
+}
+
+async function publishedName(): Promise<string> {
+  try {
+    const response = await fetch('/version.json', { cache: 'no-store' });
+    const data = parseUntrustedJson(await response.text());
+    return isRecord(data) && typeof data.versionName === 'string' ? data.versionName : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Offers to reload into the new web version; refused while a recitation session is open. */
+export async function showWebUpdateBanner(): Promise<void> {
+  const name = await publishedName();
+  if (name !== '' && name === readMarker(MAJ_WEB_KEY)) return;
+  const parts = banner();
+  if (!parts) return;
+  showBanner(parts, name ? `Version ${name} prête` : 'Mise à jour prête', 'Un tap pour l’appliquer. Ton suivi ne bouge pas.');
+  parts.jauge.hidden = true;
+  setButton(parts, 'Appliquer', true);
+  postpone(parts, MAJ_WEB_KEY, name);
+  parts.ok.onclick = () => {
+    if (sessionOpen()) {
+      parts.dit.textContent = 'Termine ta séance d’abord — la mise à jour t’attend.';
+      return;
+    }
+    setButton(parts, 'Redémarrage…', false);
+    registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    setTimeout(() => window.location.reload(), RELOAD_DELAY_MS);
+  };
+}

@@ -1,0 +1,89 @@
+/**
+ * The build's offline parts: the worker compiled from worker/sw.ts to "/sw.js" with the list of the code chunks
+ * this very build emitted, and the install page's icons, seal and inlined style.
+ */
+import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { SHELL } from '../worker/constants.ts';
+import { logoPath } from './make-icons.mjs';
+
+const top = resolve(import.meta.dirname, '..');
+const WORKER_FILE = 'sw.js';
+const CHUNKS_MARK = '__ZEMORA_CHUNKS__';
+
+interface BundleEntry {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  code?: string;
+}
+
+/** The chunks the worker caches after activation: every emitted script that is not an entry nor a shell path. */
+export function chunkPaths(bundle: Record<string, BundleEntry>): string[] {
+  return Object.values(bundle)
+    .filter((file) => file.type === 'chunk' && !file.isEntry && file.fileName !== WORKER_FILE)
+    .map((file) => `/${file.fileName}`)
+    .filter((path) => !SHELL.includes(path))
+    .sort();
+}
+
+/** Compiles the worker as its own chunk and writes the emitted chunks into it. */
+function workerPlugin(): Plugin {
+  return {
+    name: 'zemora:worker',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(top, 'worker/sw.ts'), fileName: WORKER_FILE });
+    },
+    generateBundle: {
+      // Last of all: Vite deletes the HTML pages' empty entry chunks before this point.
+      order: 'post',
+      handler(_options, bundle) {
+        const worker = bundle[WORKER_FILE];
+        if (worker?.type !== 'chunk' || !worker.code.includes(CHUNKS_MARK)) {
+          this.error(`${WORKER_FILE}: the worker or its chunk list is missing from the build`);
+        }
+        const chunks = chunkPaths(bundle as unknown as Record<string, BundleEntry>);
+        worker.code = worker.code.replaceAll(CHUNKS_MARK, JSON.stringify(chunks));
+      },
+    },
+  };
+}
+
+const ICON_NAME = /^[a-z][a-z-]*$/;
+
+/** A Phosphor fill icon, inline and decorative. */
+export function phosphorIcon(name: string, size: number): string {
+  if (!ICON_NAME.test(name)) throw new Error(`Icon name not allowed: ${name}`);
+  const svg = readFileSync(resolve(top, 'node_modules/@phosphor-icons/core/assets/fill', `${name}-fill.svg`), 'utf8');
+  const shapes = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return `<svg class="ico" width="${size}" height="${size}" viewBox="0 0 256 256" fill="currentColor" aria-hidden="true" focusable="false">${shapes}</svg>`;
+}
+
+/** The app's seal, decorative (its element carries the name). */
+export function sealSvg(size: number): string {
+  return `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 1024 1024" aria-hidden="true" focusable="false"><path fill="currentColor" fill-rule="evenodd" d="${logoPath()}"/></svg>`;
+}
+
+/** Fills the static pages' placeholders: `<i data-ph="name" data-size="n"></i>`, `<i data-seal></i>`, the style mark. */
+export function fillInstallPage(page: string): string {
+  return page
+    .replace(/<i data-ph="([^"]+)"(?: data-size="(\d+)")?><\/i>/g, (_, name: string, size?: string) => phosphorIcon(name, Number(size ?? 20)))
+    .replace(/<i data-seal(?: data-size="(\d+)")?><\/i>/g, (_, size?: string) => sealSvg(Number(size ?? 56)))
+    .replace('<!-- zemora:install-style -->', () => `<style>\n${readFileSync(resolve(top, 'install/telecharger.css'), 'utf8')}</style>`);
+}
+
+/** Fills the install page before Vite reads it, in the build and the dev server alike. */
+function installPagePlugin(): Plugin {
+  return {
+    name: 'zemora:install-page',
+    transformIndexHtml: { order: 'pre', handler: (page) => fillInstallPage(page) },
+  };
+}
+
+/** The plugins of the offline parts, for `plugins` in vite.config.ts. */
+export function zemoraOffline(): Plugin[] {
+  return [workerPlugin(), installPagePlugin()];
+}

@@ -1,0 +1,42 @@
+/** The offline worker's fixed names: its cache, the paths it caches at installation, its database and tags. */
+
+/** The single response cache; a new version carries a new name, which discards the previous cache. */
+export const CACHE = 'zemora-0.9.0';
+
+/**
+ * The paths cached at installation. Each answers directly, without a redirect: a response that followed a
+ * redirect cannot be stored, so "/index.html" or "/app.html" are never listed.
+ */
+export const SHELL: readonly string[] = Object.freeze([
+  '/',
+  '/app',
+  '/app.css',
+  '/app.js',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/telecharger',
+  '/install.js',
+  '/version.json',
+  '/fonts/amiri-arabic-400-normal.woff2',
+  '/fonts/amiri-arabic-700-normal.woff2',
+  '/fonts/sora-latin-wght-normal.woff2',
+  '/fonts/outfit-latin-wght-normal.woff2',
+  '/fonts/hanken-grotesk-latin-wght-normal.woff2',
+]);
+
+/** The keyed database shared with the app: the app writes "state", the worker writes "lastNotified". */
+export const DB_NAME = 'vorudev3i';
+export const DB_VERSION = 1;
+export const DB_STORE = 'kv';
+
+/** The tag of the periodic and one-off background checks that the app registers. */
+export const CHECK_TAG = 'vorudev3i-check';
+
+/** The daily reminder's notification. */
+export const NOTIFICATION_TITLE = 'Vorudev3i';
+export const NOTIFICATION_TAG = 'vorudev3i-daily';
+export const NOTIFICATION_ICON = '/icons/icon-192.png';
+
+/** The reminder time when the record names none. */
+export const DEFAULT_REMIND_AT = '07:00';
