@@ -10,6 +10,11 @@ import { resolve } from 'node:path';
 let browser: Browser | undefined;
 const contexts = new Set<BrowserContext>();
 
+/** The folder holding the built site that is being served (a fresh build per run). */
+export function siteRoot(): string {
+  return inject('siteRoot');
+}
+
 /** The address of the served site, without a trailing slash. */
 export function baseUrl(): string {
   return inject('baseUrl');
