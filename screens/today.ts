@@ -160,47 +160,83 @@ export function juzNearestSentence(): SafeMarkup | null {
   return html`<p class="juz-near">${ico('khatam', 18)}<span>Juz ${near.j} : plus que ${k} page${plural(k)}${days}.</span></p>`;
 }
 
-/** The advice of the day: the first row of the table whose condition holds. */
-export function todayAdvice(): Advice {
+/** The figures the advice rule reads (see `todayAdvice`). */
+export interface AdviceFigures {
+  /** Days since the last active day before today, or null when there is none. */
+  away: number | null;
+  doneToday: number;
+  /** Pages shown today, pages due, and pages left to the quota. */
+  s: number;
+  total: number;
+  target: number;
+  /** Unreviewed, overdue, fragile and learning pages; cycle length; mean strength; tracked pages. */
+  u: number;
+  r: number;
+  F: number;
+  i: number;
+  c: number;
+  m: number | null;
+  T: number;
+  goal: number;
+  nextDue: string;
+}
+
+/** The advice table: the first row whose condition holds. */
+export function chooseAdvice(f: AdviceFigures): Advice {
+  const advice = (title: string, body: string, newPage = false): Advice => ({ title, body, newPage });
+  if (f.away !== null && f.away >= 3 && !(f.doneToday > 0) && f.s > 0) {
+    return advice('Content de te revoir', `${f.s} page${plural(f.s)} aujourd’hui, les plus fragiles d’abord.`);
+  }
+  if (f.u > 0) {
+    const k = Math.ceil(f.u / Math.max(1, f.goal));
+    return advice(`${f.u} page${plural(f.u)} à évaluer`, `${k} jour${plural(k)} pour toutes les passer une fois.`);
+  }
+  if (f.r > 3 * Math.max(1, f.s)) return advice('Consolide, n’avance plus', `${f.r} pages en retard.`);
+  if (f.c > 40) return advice(`Cycle de ${f.c} jours`, `${Math.ceil(f.T / 30)} pages/jour pour revenir à 30.`);
+  if (f.F > Math.max(3, f.T * 0.1)) return advice(`${f.F} pages fragiles`, 'Elles passent en premier.');
+  if (f.i >= 2) return advice(`${f.i} pages en apprentissage`, 'Termine-les avant d’en ouvrir une autre.');
+  if (f.total === 0 && f.m !== null && f.m >= 85 && f.F === 0 && f.c <= 35 && f.i === 0) {
+    return advice('Tu peux avancer', `Force ${f.m}, cycle de ${f.c} jours.`, true);
+  }
+  if (f.total > 0) {
+    const k = Math.min(f.target, f.s) || f.s;
+    // The plural follows the number written, so a goal of one page reads "1 page".
+    return advice('Les plus fragiles d’abord', `Objectif : ${k} page${plural(k)}.`);
+  }
+  return advice('À jour', `Prochaine échéance ${shortDayLabel(f.nextDue)}.`);
+}
+
+/** The figures of today's state that the advice rule reads. */
+export function adviceFigures(): AdviceFigures {
   const today = todayKey();
   const plan = sessionPlan();
   const state = getState();
   const tracked = trackedPages();
-  const s = plan.shown;
-  const u = unreviewedPages().length;
-  const r = tracked.filter((p) => {
-    const due = state.p[String(p)]?.due;
-    return typeof due === 'string' && due < today;
-  }).length;
-  const F = reviewedPages().filter((p) => (pageStrength(p) ?? 100) < 50).length;
-  const i = learningPages().length;
-  const c = cycleLength();
-  const m = meanStrength();
-  const T = tracked.length;
   const last = lastActiveDay();
-  const doneToday = state.hist[today]?.done ?? 0;
-  const advice = (title: string, body: string, newPage = false): Advice => ({ title, body, newPage });
+  return {
+    away: last !== null ? daysBetween(last, today) : null,
+    doneToday: state.hist[today]?.done ?? 0,
+    s: plan.shown,
+    total: plan.total,
+    target: plan.target,
+    u: unreviewedPages().length,
+    r: tracked.filter((p) => {
+      const due = state.p[String(p)]?.due;
+      return typeof due === 'string' && due < today;
+    }).length,
+    F: reviewedPages().filter((p) => (pageStrength(p) ?? 100) < 50).length,
+    i: learningPages().length,
+    c: cycleLength(),
+    m: meanStrength(),
+    T: tracked.length,
+    goal: dailyGoal(),
+    nextDue: nextDueDay(),
+  };
+}
 
-  if (last !== null && daysBetween(last, today) >= 3 && !(doneToday > 0) && s > 0) {
-    return advice('Content de te revoir', `${s} page${plural(s)} aujourd’hui, les plus fragiles d’abord.`);
-  }
-  if (u > 0) {
-    const k = Math.ceil(u / Math.max(1, dailyGoal()));
-    return advice(`${u} page${plural(u)} à évaluer`, `${k} jour${plural(k)} pour toutes les passer une fois.`);
-  }
-  if (r > 3 * Math.max(1, s)) return advice('Consolide, n’avance plus', `${r} pages en retard.`);
-  if (c > 40) return advice(`Cycle de ${c} jours`, `${Math.ceil(T / 30)} pages/jour pour revenir à 30.`);
-  if (F > Math.max(3, T * 0.1)) return advice(`${F} pages fragiles`, 'Elles passent en premier.');
-  if (i >= 2) return advice(`${i} pages en apprentissage`, 'Termine-les avant d’en ouvrir une autre.');
-  if (plan.total === 0 && m !== null && m >= 85 && F === 0 && c <= 35 && i === 0) {
-    return advice('Tu peux avancer', `Force ${m}, cycle de ${c} jours.`, true);
-  }
-  if (plan.total > 0) {
-    const k = Math.min(plan.target, s) || s;
-    // The plural follows the number written, so a goal of one page reads "1 page".
-    return advice('Les plus fragiles d’abord', `Objectif : ${k} page${plural(k)}.`);
-  }
-  return advice('À jour', `Prochaine échéance ${shortDayLabel(nextDueDay())}.`);
+/** The advice of the day, with its title, body and new-page flag. */
+export function todayAdvice(): Advice {
+  return chooseAdvice(adviceFigures());
 }
 
 function learningCard(page: number): SafeMarkup {
@@ -309,6 +345,12 @@ function adviceMarkup(plan: SessionPlan, tracked: number, day: DayFigures): Safe
   return parts.length ? html`<section class="card advice-card" aria-label="Conseil du jour">${parts}</section>` : null;
 }
 
+/** The due dot and badge count: the pages left to the quota, none when nothing is due at all. */
+export function dueCount(plan: SessionPlan): number {
+  // With nothing due, a count left to the quota would ask for pages that cannot be recited today.
+  return plan.total > 0 ? plan.target : 0;
+}
+
 function setDueMarks(target: number): void {
   const pill = region('duePill');
   if (pill) {
@@ -335,7 +377,7 @@ export function renderToday(): void {
   fill('hero', heroMarkup(plan, tracked, from));
   const figure = document.getElementById('heroNum');
   if (figure) compteVers(figure, plan.total);
-  setDueMarks(plan.target);
+  setDueMarks(dueCount(plan));
   renderSabaqCard();
   readDisclosures();
   fill('session', sessionCard(plan));

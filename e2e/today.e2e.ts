@@ -1,0 +1,183 @@
+/** The Today view in a real browser, in each of its states, light and dark. */
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import { axeViolations, freshPage, screenshot } from './harness.ts';
+
+// Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
+const NOON = new Date('2026-03-10T12:00:00+01:00');
+
+function rec(fields: Partial<PageRecord>): PageRecord {
+  return { st: 2, iv: 10, ef: 2.3, due: null, last: null, reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
+}
+
+function state(pages: Record<number, Partial<PageRecord>>, extra: Partial<StoredState> = {}): StoredState {
+  const s = defaultState();
+  s.onboarded = true;
+  for (const [page, fields] of Object.entries(pages)) s.p[page] = rec(fields);
+  return Object.assign(s, extra);
+}
+
+const OLD_DUE = { last: '2026-02-20', due: '2026-03-02', iv: 10 };
+const RECENT_DUE = { last: '2026-03-08', due: '2026-03-10', iv: 2, li: 3, mem: '2026-03-05' };
+const LATER = { last: '2026-03-08', due: '2026-03-14', iv: 6 };
+
+/** Six old pages eight days late, two recent pages due today, one page being learned, two active days. */
+const PAGES_DUE = state(
+  {
+    582: OLD_DUE, 583: OLD_DUE, 584: OLD_DUE, 585: OLD_DUE, 586: OLD_DUE, 587: OLD_DUE,
+    588: RECENT_DUE, 589: RECENT_DUE,
+    600: { st: 1, iv: 1, due: '2026-03-10', last: '2026-03-09', lastOk: '2026-03-09', reps: 1 },
+  },
+  { hist: { '2026-03-08': { f: 80, done: 3, min: 9 }, '2026-03-09': { f: 82, done: 4, min: 12 } }, streak: { last: '2026-03-09', n: 2 } },
+);
+
+/** Memorised pages due later; only the page being learned is due. */
+const SABAQ_ONLY = state({ 582: LATER, 583: LATER, 584: LATER, 600: { st: 1, iv: 1, due: '2026-03-10', last: '2026-03-09', reps: 0 } });
+
+/** Everything tracked is due on Saturday. */
+const ALL_DONE = state(
+  { 582: LATER, 583: LATER, 584: LATER, 585: { ...LATER, due: '2026-03-16' } },
+  { hist: { '2026-03-10': { f: 90, done: 4, min: 11 } }, streak: { last: '2026-03-10', n: 1 } },
+);
+
+const NOTHING = state({});
+
+async function openToday(stored: StoredState, options: BrowserContextOptions = {}, plainLabels = true): Promise<{ page: Page; errors: string[] }> {
+  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', ...options });
+  await page.clock.setFixedTime(NOON);
+  await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(stored));
+  await page.goto('/app');
+  await page.locator('#view-today.active').waitFor();
+  // Labels are drawn in capitals; the texts are compared as written.
+  if (plainLabels) await page.addStyleTag({ content: '.card-label { text-transform: none !important; }' });
+  return { page, errors };
+}
+
+async function text(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+describe('Today, nothing tracked', () => {
+  it('shows the first steps, the starting page of juz 30, and no session or advice sentence', async () => {
+    const { page, errors } = await openToday(NOTHING);
+    expect(await text(page, '#hero')).toBe('premiers pas Commence ici Déclare ce que tu connais déjà. Le reste se calcule. Ouvrir le mushaf');
+    expect(await page.locator('#hero [data-goto="hifd"]').count()).toBe(1);
+    expect(await text(page, '#sabaqCard')).toBe('Prochaine page Page 582 Sourate An-Naba · juz 30 Commencer un jadid');
+    expect(await page.locator('#sabaqCard [data-startsabaq]').count()).toBe(1);
+    expect(await page.locator('#session').innerHTML()).toBe('');
+    expect(await page.locator('#advice .advice-text').count()).toBe(0);
+    expect(await page.locator('#duePill').isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('Today, pages due', () => {
+  it('shows the figure, the estimate, the start button and the due dot', async () => {
+    const { page, errors } = await openToday(PAGES_DUE);
+    expect(await text(page, '#hero .card-label')).toBe('vorudev3i en cours');
+    expect(await text(page, '#heroNum')).toBe('9');
+    expect(await text(page, '#hero .hero-unit')).toBe('pages');
+    expect(await text(page, '#hero .hero-time')).toMatch(/^≈ \d+ min estimées$/);
+    expect(await text(page, '#hero [data-startrun]')).toBe('Commencer la session');
+    // The measured day holds 4 pages (upper median of 3 and 4) and nothing is done today.
+    expect(await text(page, '#duePill')).toBe('4');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the learning page with its ring and actions', async () => {
+    const { page } = await openToday(PAGES_DUE);
+    expect(await text(page, '#sabaqCard .card-label')).toBe('Hifd en cours');
+    expect(await text(page, '#sabaqCard .card-title')).toBe('Page 600');
+    expect(await page.locator('#sabaqCard .mini-ring').getAttribute('aria-label')).toBe('1 jour sur 3');
+    expect(await text(page, '#sabaqCard [data-page="600"]')).toBe('Apprendre le jadid');
+    expect(await text(page, '#sabaqCard [data-changesabaq]')).toBe('Changer de page');
+    expect(await text(page, '#sabaqCard [data-stopsabaq]')).toBe('Abandonner');
+  });
+
+  it('splits the session by category, lists its pages with hizb thresholds, and gives the advice', async () => {
+    const { page } = await openToday(PAGES_DUE);
+    expect(await page.locator('#session .repartition').getAttribute('aria-label')).toBe('Hifd 1 page, Qarib 2 pages, Ba3id 6 pages');
+    const rows = await page.locator('#session .cat-row').allTextContents();
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
+      'Hifdpage en coursPage 600, At-Takathur',
+      'Qaribmémorisé récemmentPages 588 à 589, Al-Mutaffifin',
+      'Ba3idancien hifdPages 582 à 587, An-Naba',
+    ]);
+    expect(await text(page, '#session details[data-disc="pages"] > summary')).toBe('Les 8 pages, une par une');
+    // Juz 30 runs from 582 to 604: hizb 59 below page 593.5, so no threshold inside this list.
+    expect(await page.locator('#session .seuil').count()).toBe(0);
+    expect(await page.locator('#session [data-page="582"] .late').textContent()).toBe('+8 j');
+    expect(await text(page, '#advice .advice-text')).toBe('Les plus fragiles d’abord. Objectif : 4 pages.');
+    expect(await text(page, '#advice .day-gauge p')).toBe('0 / 4 aujourd’hui');
+    expect(await text(page, '#advice .measures')).toMatch(/^série de 2 jours · 2 jours sur 7 · force \d+$/);
+    expect(await text(page, '#advice [data-libre]')).toBe('Réviser un passage de mon choix');
+  });
+
+  it('keeps both disclosures as the user left them across a re-render', async () => {
+    const { page } = await openToday(PAGES_DUE);
+    const details = page.locator('#session details[data-disc="details"]');
+    const pages = page.locator('#session details[data-disc="pages"]');
+    expect(await details.evaluate((d: HTMLDetailsElement) => d.open)).toBe(true);
+    expect(await pages.evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+    await pages.locator('summary').click();
+    await details.locator('> summary').click();
+    // Showing the page again re-renders Today from the state.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.locator('[data-view="today"]').click();
+    expect(await details.evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+    expect(await pages.evaluate((d: HTMLDetailsElement) => d.open)).toBe(true);
+  });
+});
+
+describe('Today, only sabaq pages due', () => {
+  it('shows the count without a start button, no session card, and row 8 of the advice', async () => {
+    const { page } = await openToday(SABAQ_ONLY);
+    expect(await text(page, '#heroNum')).toBe('1');
+    expect(await text(page, '#hero .hero-unit')).toBe('page');
+    expect(await text(page, '#hero .hero-time')).toBe('≈ 5 min estimées');
+    expect(await page.locator('#hero [data-startrun]').count()).toBe(0);
+    expect(await page.locator('#session').innerHTML()).toBe('');
+    // One page shown against a quota of 5: the goal is that one page, in the singular.
+    expect(await text(page, '#advice .advice-text')).toBe('Les plus fragiles d’abord. Objectif : 1 page.');
+  });
+});
+
+describe('Today, all done', () => {
+  it('shows the seal and the next due day, with no due dot though the quota is not reached', async () => {
+    const { page } = await openToday(ALL_DONE);
+    expect(await text(page, '#hero')).toBe('Tout est fait Prochaine échéance sam. 14 mars');
+    expect(await page.locator('#duePill').isHidden()).toBe(true);
+    expect(await text(page, '#advice .measures')).toMatch(/^série de 1 jour · 1 jours sur 7 · force \d+$/);
+    expect(await page.locator('#advice .day-gauge').count()).toBe(0);
+  });
+});
+
+describe('Today, stored text holding markup', () => {
+  it('shows it as text and runs nothing', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    const stored = state({ 582: { ...OLD_DUE, note: hostile, vn: { '78:1': hostile } } }, { spread: { day: '2026-03-10', days: hostile as unknown as number, count: 1 } });
+    const { page, errors } = await openToday(stored);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('#view-today img').count()).toBe(0);
+    expect(await page.locator('#session [data-page="582"] .ico-edit').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('Today, accessibility and looks', () => {
+  it.each([
+    ['nothing', NOTHING],
+    ['due', PAGES_DUE],
+    ['sabaq-only', SABAQ_ONLY],
+    ['done', ALL_DONE],
+  ] as const)('has no axe violation with %s, in light and dark (screenshots saved)', async (name, stored) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page } = await openToday(stored, { colorScheme }, false);
+      if (name === 'due') await page.locator('#session details[data-disc="pages"] > summary').click();
+      await page.evaluate(() => document.fonts.ready);
+      expect(await axeViolations(page)).toEqual([]);
+      await screenshot(page, `today-${name}-${colorScheme}`);
+    }
+  });
+});
