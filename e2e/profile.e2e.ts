@@ -134,11 +134,12 @@ describe('the Profile view', () => {
       await page.locator(`#view-${view}.active`).waitFor();
       expect(await page.locator('img[src="x"]').count(), view).toBe(0);
     }
-    // The note itself is drawn by the page sheet, opened from the page's button on the Hifd view.
+    // The note itself is drawn in the recitation of the page, started from its button on the Hifd view.
     await page.goto('/app#/hifd');
     await page.locator('#view-hifd [data-page="9"]').first().click();
-    const area = page.locator('#pageSheet textarea[data-note="9"]');
-    if (await area.waitFor({ timeout: 3000 }).then(() => true, () => false)) expect(await area.inputValue()).toBe(hostile);
+    const area = page.locator('textarea[data-note="9"]');
+    await area.waitFor({ state: 'attached', timeout: 5000 });
+    expect(await area.inputValue()).toBe(hostile);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(errors).toEqual([]);
