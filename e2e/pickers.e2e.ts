@@ -1,0 +1,113 @@
+/** The sabaq picker and the free range in a real browser, opened from Today and from the Hifd view. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import { axeViolations, freshPage, screenshot } from './harness.ts';
+
+const NOON = new Date('2026-03-10T12:00:00+01:00');
+const KEY = 'vorudev3i-v2';
+
+function rec(fields: Partial<PageRecord>): PageRecord {
+  return { st: 2, iv: 10, ef: 2.3, due: '2026-03-15', last: '2026-03-05', reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
+}
+
+/** Juz 30 memorised and recited, nothing being learned: the learning direction is "down". */
+function juz30State(): StoredState {
+  const s = defaultState();
+  s.onboarded = true;
+  for (let p = 582; p <= 604; p++) s.p[p] = rec({ sec: 120 });
+  return s;
+}
+
+async function open(stored: StoredState, fragment: string): Promise<{ page: Page; errors: string[] }> {
+  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width: 390, height: 800 } });
+  await page.clock.setFixedTime(NOON);
+  await context.addInitScript(([key, json]) => localStorage.setItem(key, json), [KEY, JSON.stringify(stored)] as const);
+  await page.goto(`/app#/${fragment}`);
+  await page.locator(`#view-${fragment}.active`).waitFor();
+  return { page, errors };
+}
+
+async function text(page: Page, selector: string): Promise<string> {
+  return ((await page.locator(selector).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+describe('the sabaq picker', () => {
+  it('proposes the next page in the learning direction, and confirming makes it the sabaq on Today', async () => {
+    const { page, errors } = await open(juz30State(), 'today');
+    await page.locator('#sabaqCard').getByRole('button', { name: 'Commencer un jadid' }).click();
+    const picker = page.locator('#picker');
+    await picker.locator('#pickerInput').waitFor();
+    // Surah 78 is memorised whole: the next surah down is Al-Mursalat, from its first page.
+    expect(await picker.locator('#pickerInput').inputValue()).toBe('580');
+    expect(await text(page, '#pickerInfo')).toMatch(/^Al-Mursalat .* · juz 29/);
+    expect(await text(page, '#pickerCtx')).toContain('Elle passera en tête de ta routine chaque jour.');
+    expect(await axeViolations(page, '#picker')).toEqual([]);
+    await screenshot(page, 'picker-sabaq');
+    await picker.getByRole('button', { name: 'Page suivante' }).click();
+    expect(await picker.locator('#pickerInput').inputValue()).toBe('581');
+    await picker.getByRole('button', { name: 'Page précédente' }).click();
+    await picker.getByRole('button', { name: 'C\'est cette page' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toContain('Al-Mursalat, page 580, en apprentissage');
+    await expect.poll(() => text(page, '#sabaqCard')).toContain('Page 580');
+    expect(await text(page, '#sabaqCard')).toMatch(/hifd en cours/i);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks which surah is learned on a shared page, with the one already known marked "déjà su"', async () => {
+    const stored = juz30State();
+    delete stored.p['604'];
+    stored.p['604'] = rec({ seg: [0] });
+    const { page, errors } = await open(stored, 'today');
+    await page.locator('#sabaqCard [data-startsabaq]').click();
+    await page.locator('#pickerInput').fill('604');
+    const seg = page.locator('#pickerSeg');
+    await seg.getByText('Cette page porte deux sourates. Laquelle apprends-tu ?').waitFor();
+    expect(await seg.locator('button[disabled]').textContent()).toContain('déjà su');
+    await seg.getByRole('button', { name: /An-Nas/ }).click();
+    expect(await seg.locator('[aria-pressed="true"]').textContent()).toContain('An-Nas');
+    expect(await axeViolations(page, '#picker')).toEqual([]);
+    await screenshot(page, 'picker-shared-page');
+    await page.locator('#pickerInput').press('Enter');
+    await expect.poll(() => page.locator('#toast').textContent()).toContain('An-Nas, page 604, en apprentissage');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the free range', () => {
+  it('starts a session over the tracked pages of the range', async () => {
+    const { page, errors } = await open(juz30State(), 'today');
+    await page.getByRole('button', { name: 'Réviser un passage de mon choix' }).click();
+    const libre = page.locator('#libre');
+    await libre.locator('#libreDe').waitFor();
+    expect([await libre.locator('#libreDe').inputValue(), await libre.locator('#libreA').inputValue()]).toEqual(['582', '591']);
+    expect(await text(page, '#libreRaccourcis')).toContain('Tout mon hifd23 pages');
+    await libre.locator('#libreDe').fill('600');
+    await libre.locator('#libreA').fill('590');
+    expect(await text(page, '#libreInfo')).toBe('Al-Buruj → At-Takathur11 pages suivies sur 11 · environ 22 min');
+    expect(await axeViolations(page, '#libre')).toEqual([]);
+    await screenshot(page, 'picker-free-range');
+    await libre.getByRole('button', { name: 'Réciter ce passage' }).click();
+    const sheet = page.locator('#sheet');
+    await expect.poll(() => sheet.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    await expect.poll(() => text(page, '#sheetBody')).toContain('590');
+    expect(await libre.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('cannot start over a range without tracked pages, and opens on a juz from the Hifd panel', async () => {
+    const { page, errors } = await open(juz30State(), 'hifd');
+    await page.locator('#heat [data-juz="30"]').click();
+    await page.locator('#mushaf').getByRole('button', { name: 'Réviser ce juz · 23 pages' }).click();
+    const libre = page.locator('#libre');
+    await libre.locator('#libreDe').waitFor();
+    expect([await libre.locator('#libreDe').inputValue(), await libre.locator('#libreA').inputValue()]).toEqual(['582', '604']);
+    await libre.locator('#libreDe').fill('10');
+    await libre.locator('#libreA').fill('20');
+    expect(await text(page, '#libreInfo')).toContain('Aucune page suivie dans cet intervalle.');
+    expect(await libre.locator('#libreOk').isDisabled()).toBe(true);
+    await libre.getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => libre.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
