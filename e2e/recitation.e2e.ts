@@ -188,6 +188,27 @@ describe('a sabaq session', () => {
   });
 });
 
+describe('the free range', () => {
+  it('reviews the tracked pages of the chosen passage, its due day kept on a clean early review', async () => {
+    const later = { last: '2026-03-04', due: '2026-03-14', iv: 10 };
+    const { page, errors } = await open(state({ 50: later, 51: later, 53: later }));
+    await page.click('[data-libre]');
+    await page.locator('#libre[open] #libreDe').waitFor();
+    await page.fill('#libreDe', '52');
+    await page.fill('#libreA', '49');
+    await page.click('#libreOk');
+    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    expect(await text(page, '#sheetBody .s-count')).toBe('1/2');
+    expect(await text(page, '#sheetBody [data-grade="3"]')).toBe('Propre échéance inchangée · samedi');
+    await page.click('#sheetBody [data-grade="3"]');
+    await page.waitForFunction(() => document.querySelector('#sheetBody .s-count')?.textContent === '2/2');
+    const saved = await stored(page);
+    expect(saved.p['50']).toMatchObject({ due: '2026-03-14', last: TODAY });
+    expect(await page.locator('#libre[open]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the confusion question', () => {
   it('is asked after a second lapse and links the two pages', async () => {
     const { page, errors } = await open(state({ 40: { ...DUE, lapses: 1 }, 41: { last: '2026-03-05', due: '2026-03-20' } }));

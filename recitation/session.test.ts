@@ -140,10 +140,15 @@ describe('starting', () => {
     expect(live.session.queue).toEqual([400]);
   });
 
-  it('starts the free range over the tracked pages of the typed range, always as a revision', () => {
+  it('starts the free range over the tracked pages of its last valid range, always as a revision', async () => {
     stateWith({ today: TODAY, pages: { 30: { st: 1 }, 31: { st: 1 }, 40: { st: 1 } } });
     (document.getElementById('libreDe') as HTMLInputElement).value = '35';
     (document.getElementById('libreA') as HTMLInputElement).value = '29';
+    // The shell's input dispatch refreshes the free range at each keystroke.
+    const { refreshFreeRange } = await import('../screens/pickers.ts');
+    refreshFreeRange();
+    (document.getElementById('libreA') as HTMLInputElement).value = 'x';
+    refreshFreeRange();
     tap('#libreOk');
     expect(live.session.queue).toEqual([30, 31]);
     expect(live.session.mode).toBe('rev');

@@ -26,6 +26,7 @@ import {
 import { successHaptic, tapHaptic } from '../profile/haptics.ts';
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
 import { renderAll } from '../screens/shell.ts';
+import { freeRangePages } from '../screens/pickers.ts';
 import { closeSheet, openSheet } from '../screens/sheets.ts';
 import { showToast } from '../screens/toast.ts';
 import { openPageSheet } from './page-sheet.ts';
@@ -34,7 +35,6 @@ import { refreshMarking } from './marking.ts';
 import { defaultConfPartner, shownSegments } from './segments.ts';
 import { currentPage, emptySession, live, monotonicNow } from './session-state.ts';
 import { renderSession, sessionSheet } from './sheet.ts';
-import { freeRangePages } from './free-range.ts';
 
 export { shownSegments } from './segments.ts';
 export { renderSession } from './sheet.ts';
@@ -342,7 +342,7 @@ function withGrade(el: HTMLElement): void {
   if (grade !== null) pressGrade(grade, el);
 }
 
-/** "Réciter ce passage": closes the free-range sheet and reviews the tracked pages of the range. */
+/** "Réciter ce passage": closes the free-range sheet and reviews the tracked pages of its last valid range. */
 function startFreeRange(): void {
   const pages = freeRangePages();
   if (pages.length === 0) return;

@@ -31,11 +31,10 @@ function chooseCard(): { markup: SafeMarkup; kind: string } {
 export function renderSession(): void {
   const body = sheetBody();
   if (!body || live.session.queue.length === 0) return;
+  // Each card starts at its top; the scroll is read while the layout is still clean, so that it costs nothing.
+  if (body.scrollTop !== 0) body.scrollTop = 0;
   const { markup, kind } = chooseCard();
   body.innerHTML = html`<div class="s-wrap" data-card="${kind}">${markup}</div>`.text;
-  body.scrollTop = 0;
-  const inner = body.closest('.sheet-inner');
-  if (inner) inner.scrollTop = 0;
   const big = body.querySelector<HTMLElement>('[data-compte]');
   if (big) compteVers(big, Number(big.dataset.compte));
 }
