@@ -30,7 +30,7 @@ describe('buildBackup and its text', () => {
     stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } }, extra: { incidents: [{ m: 'x', où: 'a:1', t: 1, n: 1 }], dernierExport: 9, dev: 'abcdef' } });
     const file = buildBackup(getState());
     expect(Object.keys(file)).toEqual(['zemora', 'schéma', 'version', 'exporté', 'données']);
-    expect(file).toMatchObject({ zemora: 1, schéma: 6, version: '0.4.0 (900)' });
+    expect(file).toMatchObject({ zemora: 1, schéma: 6, version: '0.9.0 (900)' });
     expect(file.exporté).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(file.données).not.toHaveProperty('incidents');
     expect(file.données).not.toHaveProperty('dernierExport');

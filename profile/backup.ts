@@ -18,8 +18,8 @@ import { mergeStates, num } from './merge.ts';
 
 /** The highest wrapper format this version reads and the one it writes. */
 export const BACKUP_FORMAT = 1;
-/** The writer's label: version name and version code. */
-export const VERSION_LABEL = '0.4.0 (900)';
+/** The writer's label: the version name, then the version code in parentheses (the same as /version.json). */
+export const VERSION_LABEL = '0.9.0 (900)';
 /** Highest page number of the mushaf. */
 const LAST_PAGE = 604;
 /** Keys of the state that never leave the device. */
