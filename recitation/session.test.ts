@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDays, getState, pageSegments, type PageRecord } from '../core/index.ts';
+import { BASMALA, addDays, firstWords, getState, pageSegments, type PageRecord } from '../core/index.ts';
 import { stateWith, type Fixture } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
@@ -152,6 +152,29 @@ describe('starting', () => {
     tap('#libreOk');
     expect(live.session.queue).toEqual([30, 31]);
     expect(live.session.mode).toBe('rev');
+  });
+});
+
+describe('the page card', () => {
+  it.each([
+    ['learned for its second surah opens with the basmala', { st: 1, sr: 5, due: day(0) }, BASMALA],
+    ['learned whole opens with its first words', { st: 1, due: day(0) }, firstWords(106)],
+  ])('shows a shared page %s', (_name, fields, opening) => {
+    stateWith({ today: TODAY, pages: { 106: fields as Partial<PageRecord> } });
+    startSession([106]);
+    expect(body().querySelector('.s-opening')?.textContent).toBe(`${opening} …`);
+  });
+
+  it('writes a one-verse segment as "v. {a}" and highlights only the segment holding marked verses', () => {
+    stateWith({ today: TODAY, pages: duePages([106], { vf: ['5:1'], vo: ['5:2'], vn: { '5:2': 'ukud' } }) });
+    startSession([106]);
+    const items = [...body().querySelectorAll('.s-bounds li')].map((li) => [li.textContent?.replace(/\s+/g, ' ').trim(), li.className]);
+    expect(items).toEqual([
+      ['An-Nisa v. 176', ''],
+      ['Al-Ma\'ida 1 → 2 2', 'a-repere'],
+    ]);
+    expect(body().querySelector('.s-marks summary')?.textContent).toContain('Tes repères ici · 2');
+    expect(text()).toContain('Al-Ma\'ida 2 — ukud');
   });
 });
 
