@@ -207,9 +207,8 @@ export function chooseAdvice(f: AdviceFigures): Advice {
 }
 
 /** The figures of today's state that the advice rule reads. */
-export function adviceFigures(): AdviceFigures {
+export function adviceFigures(plan: SessionPlan = sessionPlan()): AdviceFigures {
   const today = todayKey();
-  const plan = sessionPlan();
   const state = getState();
   const tracked = trackedPages();
   const last = lastActiveDay();
@@ -235,8 +234,8 @@ export function adviceFigures(): AdviceFigures {
 }
 
 /** The advice of the day, with its title, body and new-page flag. */
-export function todayAdvice(): Advice {
-  return chooseAdvice(adviceFigures());
+export function todayAdvice(plan?: SessionPlan): Advice {
+  return chooseAdvice(adviceFigures(plan));
 }
 
 function learningCard(page: number): SafeMarkup {
@@ -325,7 +324,7 @@ function dayFigures(m: number | null): DayFigures {
 }
 
 function adviceMarkup(plan: SessionPlan, tracked: number, day: DayFigures): SafeMarkup | null {
-  const advice = tracked > 0 ? todayAdvice() : null;
+  const advice = tracked > 0 ? todayAdvice(plan) : null;
   const juz = juzNearestSentence();
   const pct = roundHalfUp(Math.min(100, (day.d / day.g) * 100));
   const gauge =

@@ -1,0 +1,132 @@
+/**
+ * Speed of the screens in headless Chromium on the heavy state (604 tracked pages, 5000 log entries):
+ * navigation to the Today view rendered, without and with 4× CPU throttling; `renderToday` itself;
+ * and the gzipped size of the app page's initial JavaScript and CSS (juz chunks and fonts left out).
+ */
+import { describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Page } from 'playwright-core';
+import { freshPage, siteRoot } from '../e2e/harness.ts';
+import { heavyState } from './heavy-state.ts';
+import { FRAME_MS, medianOf, report, reportValue } from './measure.ts';
+
+const SECOND_MS = 1000;
+const top = resolve(import.meta.dirname, '..');
+const STATE_JSON = JSON.stringify({ ...heavyState(), onboarded: true });
+
+/** Opens a fresh page with the heavy state stored, and notes when the hero first holds the Today view. */
+async function heavyPage(throttle: number): Promise<Page> {
+  const { page, context } = await freshPage({ reducedMotion: 'reduce' });
+  await context.addInitScript((json) => {
+    localStorage.setItem('vorudev3i-v2', json);
+    const w = window as unknown as { __todayAt?: number };
+    new MutationObserver((_, observer) => {
+      if (document.getElementById('hero')?.firstElementChild) {
+        w.__todayAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, STATE_JSON);
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return page;
+}
+
+/** Milliseconds from the start of navigation to the Today view rendered, median of `samples` fresh pages. */
+async function firstRender(throttle: number, samples: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const page = await heavyPage(throttle);
+    await page.goto('/app');
+    await page.waitForFunction(() => (window as unknown as { __todayAt?: number }).__todayAt !== undefined);
+    times.push(await page.evaluate(() => (window as unknown as { __todayAt: number }).__todayAt));
+    await page.context().close();
+  }
+  return medianOf(times);
+}
+
+/** The Today module with the core, compiled for the page and exposed as `window.__today`. */
+async function todayModule(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zemora-bench-'));
+  const entry = join(dir, 'entry.ts');
+  writeFileSync(entry, `export { renderToday } from ${JSON.stringify(resolve(top, 'screens/today.ts'))};\nexport { replaceState, parseUntrustedJson } from ${JSON.stringify(resolve(top, 'core/index.ts'))};\n`);
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: true, cssCodeSplit: false, lib: { entry, formats: ['iife'], name: '__today' } },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  if (!('output' in result)) throw new Error('no build output');
+  const chunk = result.output.find((o) => o.type === 'chunk');
+  return chunk && chunk.type === 'chunk' ? chunk.code : '';
+}
+
+/** Files the app page loads before anything is asked for: its scripts and styles and their static imports. */
+function initialFiles(root: string): string[] {
+  const page = readFileSync(join(root, 'app.html'), 'utf8');
+  const found = new Set<string>();
+  const queue = [...page.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  while (queue.length) {
+    const file = queue.shift() ?? '';
+    if (found.has(file)) continue;
+    found.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(join(root, file), 'utf8');
+    // Static imports only: `import(...)` chunks (juz text, native plugins) load on demand.
+    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+  }
+  return [...found];
+}
+
+describe('screens on the heavy state, in headless Chromium', () => {
+  it('navigation to the Today view rendered, unthrottled and at 4× CPU throttling', async () => {
+    const plain = await firstRender(1, 9);
+    report('first render of Today (navigation → hero), unthrottled', plain, SECOND_MS, 'second');
+    const slow = await firstRender(4, 7);
+    report('first render of Today (navigation → hero), 4× CPU throttling', slow, SECOND_MS, 'second');
+    expect(Number.isFinite(plain) && Number.isFinite(slow)).toBe(true);
+  });
+
+  it('renderToday', async () => {
+    const page = await heavyPage(1);
+    await page.goto('/app');
+    await page.locator('#hero > *').first().waitFor();
+    await page.addScriptTag({ content: await todayModule() });
+    const median = await page.evaluate((json) => {
+      type Today = { renderToday(): void; replaceState(s: unknown): void; parseUntrustedJson(t: string): unknown };
+      const today = (window as unknown as { __today: Today }).__today;
+      today.replaceState(today.parseUntrustedJson(json));
+      for (let i = 0; i < 20; i++) today.renderToday();
+      const times: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const start = performance.now();
+        today.renderToday();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return (times[49] + times[50]) / 2;
+    }, STATE_JSON);
+    report('renderToday (heavy state, in the page)', median, FRAME_MS);
+    expect(Number.isFinite(median)).toBe(true);
+  });
+
+  it('initial JavaScript and CSS of the app page, gzipped', () => {
+    const root = siteRoot();
+    const files = initialFiles(root);
+    let raw = 0;
+    let gzipped = 0;
+    for (const file of files) {
+      const bytes = readFileSync(join(root, file));
+      raw += bytes.length;
+      gzipped += gzipSync(bytes, { level: 9 }).length;
+    }
+    reportValue('initial JS + CSS of /app', `${(gzipped / 1024).toFixed(1)} KiB gzipped (${(raw / 1024).toFixed(1)} KiB raw): ${files.join(', ')}`);
+    expect(gzipped).toBeGreaterThan(0);
+  });
+});
