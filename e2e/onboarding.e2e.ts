@@ -113,6 +113,31 @@ describe('the first start', () => {
   });
 });
 
+describe('in the dark scheme', () => {
+  it('every step stays readable', async () => {
+    const { page, errors } = await freshPage({ reducedMotion: 'reduce', colorScheme: 'dark' });
+    await page.clock.setFixedTime(NOON);
+    await page.goto('/app');
+    await page.locator('#onboard:not([hidden]) #obTitle').waitFor();
+    await next(page).click();
+    await page.getByRole('button', { name: /Depuis la fin/ }).click();
+    await expectAccessible(page, 'dark-1-sens');
+    await next(page).click();
+    await page.locator('[data-objuz="30"]').click();
+    await page.locator('[data-objuz="29"]').click();
+    await page.locator('[data-objuz="29"]').click();
+    await page.locator('[data-obdetail]').click();
+    await page.locator('[data-objuzblock="29"] summary').click();
+    await page.locator('[data-obpage="570"]').click();
+    await page.getByRole('button', { name: 'Terminé' }).click();
+    await expectAccessible(page, 'dark-2-juz');
+    await next(page).click();
+    expect(await page.locator('#obPage').inputValue()).toBe('569');
+    await expectAccessible(page, 'dark-3-page');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('again from the profile', () => {
   it('"Revoir la configuration" opens the guide with the memorised juz pre-selected', async () => {
     const stored = defaultState();

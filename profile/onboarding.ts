@@ -75,6 +75,7 @@ export function openOnboarding(preselect = false): void {
   ob.page = null;
   ob.detail = false;
   open = true;
+  lastScreen = '';
   const el = overlay();
   if (el) {
     el.hidden = false;
@@ -132,14 +133,14 @@ function choice(field: 'dir' | 'page', value: string | number, icon: SafeMarkup,
 }
 
 function welcomeStep(): SafeMarkup {
-  return html`<h2 id="obTitle" class="ob-title">Ta vorudev3i, pilotée</h2>
+  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Ta vorudev3i, pilotée</h2>
     <p class="ob-text">Chaque jour, l’app te dit <strong>quelles pages réciter</strong>. Les plus fragiles d’abord.</p>
     <p class="ob-text">Elle mesure ton rythme au lieu de te le demander.</p>
     <p class="ob-text"><small class="muted">Tout reste sur ton téléphone.</small></p>`;
 }
 
 function directionStep(): SafeMarkup {
-  return html`<h2 id="obTitle" class="ob-title">Dans quel sens ?</h2>
+  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Dans quel sens ?</h2>
     <p class="ob-text">Pour savoir quelle page te proposer ensuite.</p>
     <div class="ob-choices">
       ${choice('dir', 'down', ico('back', 22), 'Depuis la fin', 'Juz 30, 29, 28… le plus courant.')}
@@ -157,7 +158,7 @@ function juzButton(juz: number): SafeMarkup {
 
 function juzGrid(): SafeMarkup {
   const n = ob.pages.size;
-  return html`<h2 id="obTitle" class="ob-title">Qu’est-ce que tu connais déjà ?</h2>
+  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Qu’est-ce que tu connais déjà ?</h2>
     <p class="ob-text">Touche les juz <strong>entièrement mémorisés</strong>. Ton juz en cours ? Ne le coche pas — tu donneras ta page à l’étape suivante et l’app comptera le reste toute seule.</p>
     <div class="ob-juzgrid">${juzOrder().map(juzButton)}</div>
     <p class="ob-total" aria-live="polite">${n > 0 ? `${n} pages` : 'Rien de coché'}</p>
@@ -190,7 +191,7 @@ function percent(u: number, l: number): number {
 }
 
 function pageGrid(): SafeMarkup {
-  return html`<h2 id="obTitle" class="ob-title">Page par page</h2>
+  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Page par page</h2>
     <p class="ob-text">Touche les pages que tu connais. Utile pour un juz entamé à moitié.</p>
     <div class="ob-blocks">${juzOrder().map(juzBlock)}</div>`;
 }
@@ -206,7 +207,7 @@ function pageStep(): SafeMarkup {
   if (ob.page === null) ob.page = suggestedSabaqPage();
   const q = shownPage();
   const surah = surahOfPage(q);
-  return html`<h2 id="obTitle" class="ob-title">Tu apprends quelle page ?</h2>
+  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Tu apprends quelle page ?</h2>
     <p class="ob-text">Celle en cours, pas encore acquise. Elle passera en tête chaque jour.</p>
     <div class="ob-stepper">
       <button type="button" class="round-btn" data-obstep="-1" aria-label="Page précédente">${ico('back', 20)}</button>
@@ -254,7 +255,13 @@ export function renderOnboarding(): void {
   const body = stepBody();
   el.innerHTML = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${footer()}</div>`.text;
   el.scrollTop = 0;
+  // Redrawing drops the focus: a new step hands it to its title, so that it is read first.
+  const screen = `${ob.step}${ob.detail ? 'd' : ''}`;
+  if (screen !== lastScreen) document.getElementById('obTitle')?.focus({ preventScroll: true });
+  lastScreen = screen;
 }
+
+let lastScreen = '';
 
 // ---------- answering ----------
 

@@ -412,6 +412,7 @@ describe('the web switch', () => {
     expect(web.periodic).toEqual([{ tag: 'vorudev3i-check', minInterval: 21_600_000 }]);
     expect(await storedRecord()).toEqual({ remindAt: '06:30', notify: true, due: 2, fragile: 0, date: TODAY });
     expect(toasts).toEqual(['Rappel activé à 06:30']);
+    expect(heldNotificationStatus()).toEqual({ natif: false, permission: 'granted' });
   });
 
   it('on, granted, without the periodic check granted: still on, no registration', async () => {

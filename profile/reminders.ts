@@ -319,12 +319,14 @@ async function enableNative(): Promise<void> {
 export async function setReminderEnabled(on: boolean): Promise<void> {
   if (on) {
     await (isNative() ? enableNative() : enableWeb());
-    return;
+  } else {
+    settings().notify = false;
+    markDirty();
+    if (isNative()) await cancelNativeReminders();
+    renderProfile();
   }
-  settings().notify = false;
-  markDirty();
-  if (isNative()) await cancelNativeReminders();
-  renderProfile();
+  // The health panel speaks of the reminder as it now stands, not as it stood at start.
+  await refreshNotificationStatus();
 }
 
 /** After the reminder time changed: the worker's record, and in the shell with the reminder on, a new schedule. */
