@@ -140,10 +140,14 @@ describe('the juz grid', () => {
     tap('[data-obdetail]');
     expect(text('#obBody h2')).toBe('Page par page');
     expect(text('#obNext')).toBe('Terminé');
+    const button = $('[data-obpage="600"]');
     tap('[data-obpage="600"]');
     tap('[data-obpage="601"]');
-    // Updated in place: the same button, now selected, and its juz's count.
-    expect($('[data-obpage="600"]').classList.contains('st2')).toBe(true);
+    // Updated in place: the same button, now selected, and its juz's count and bar.
+    expect($('[data-obpage="600"]')).toBe(button);
+    expect(button.classList.contains('st2')).toBe(true);
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    expect($('[data-objuzblock="30"] [data-obbar]').style.getPropertyValue('--w')).toBe('8.7%');
     expect($('[data-obpage="600"]').getAttribute('aria-label')).toBe('Page 600, At-Takathur');
     expect(text('[data-objuzblock="30"] [data-obcount]')).toBe('2/23');
     tap('#obNext');
