@@ -2,7 +2,7 @@
 
 import {
   capacityTrend, cycleLength, measureCapacity, needsRelearning, paceTrend, retentionBuckets, retentionRate,
-  trackedPages,
+  trackedPages, type CapacityTrend, type RetentionRate,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { gauge, retentionBars } from './hifd-charts.ts';
@@ -37,8 +37,8 @@ export function retentionVerdict(q: number): string {
 }
 
 /** The retention head: "Calibration" while fewer than 20 recitations are measured, else the measured figure. */
-export function retentionHead(): SafeMarkup {
-  const { pct, n } = retentionRate();
+export function retentionHead(rate: RetentionRate = retentionRate()): SafeMarkup {
+  const { pct, n } = rate;
   if (pct === null || pct === undefined) {
     if (trackedPages().length === 0) {
       return html`<section class="card force"><p class="card-label">Calibration</p><h2 class="card-title">Rien à mesurer encore</h2>
@@ -89,10 +89,9 @@ function paceLine(): SafeMarkup | null {
 }
 
 /** "ton rythme": pages per session, frequency, regularity and what the rhythm gives; nothing without a measure. */
-export function rhythmCard(): SafeMarkup | null {
+export function rhythmCard(trend: CapacityTrend | null = capacityTrend()): SafeMarkup | null {
   const m = measureCapacity();
   if (!m) return null;
-  const trend = capacityTrend();
   const sentence = rhythmSentence(m);
   return html`<section class="card rythme"><p class="card-label">ton rythme</p>
     <p class="chiffre">${m.parSeance} <small>page${s(m.parSeance)} par séance</small></p>

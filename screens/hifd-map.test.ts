@@ -83,7 +83,7 @@ describe('cachedHeatMap', () => {
     stateWith({ today: TODAY });
     const first = cachedHeatMap(null);
     expect(cachedHeatMap(null).rebuilt).toBe(false);
-    expect(cachedHeatMap(null).markup).toBe(first.markup);
+    expect(cachedHeatMap(null).rows).toBe(first.rows);
     expect(cachedHeatMap(3).rebuilt).toBe(true);
     markDirty();
     const after = cachedHeatMap(3);

@@ -4,7 +4,7 @@ import {
   WEAK_VERSE_LIMIT, hasForgottenVerses, hasManyWeakVerses, isHeld, isPartlyMemorised, isUnheard, juzRange,
   mutationCounter, peekRecord, type JuzRange,
 } from '../core/index.ts';
-import { html, type SafeMarkup } from './markup.ts';
+import { html, trusted, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 
 const JUZ_COUNT = 30;
@@ -48,51 +48,90 @@ export function rowState(juz: number): 'pleine' | 'entamee' | 'vide' {
   return tracked ? 'entamee' : 'vide';
 }
 
+// Cell classes come from the fixed table above and page numbers from the loop: nothing in a cell is outside
+// input, so a row's 20 or so cells are joined as the app's own markup rather than escaped one value at a time
+// (escaping 604 cells was the larger part of building the map).
+function cellMarkup(page: number, cls: string, hizb: boolean): string {
+  return `<i class="c${cls ? ` ${cls}` : ''}${hizb ? ' hizb' : ''}" data-p="${page}"></i>`;
+}
+
 function heatRow(juz: number, openJuz: number | null): SafeMarkup {
   const { from, to, count } = juzPages(juz);
   const tick = hizbPage(juz);
-  const cells: SafeMarkup[] = [];
+  let cells = '';
   let held = 0;
+  let tracked = false;
   for (let p = from; p <= to; p++) {
     if (isHeld(p)) held++;
-    const cls = cellClass(p);
-    cells.push(html`<i class="c ${cls}${p === tick ? ' hizb' : ''}" data-p="${p}"></i>`);
+    if (status(p) > 0) tracked = true;
+    cells += cellMarkup(p, cellClass(p), p === tick);
   }
-  const classes = [rowState(juz), juz % 5 === 1 ? 'repere' : '', juz === openJuz ? 'sel' : ''].filter(Boolean).join(' ');
+  const state = held === count && count > 0 ? 'pleine' : tracked ? 'entamee' : 'vide';
+  const classes = [state, juz % 5 === 1 ? 'repere' : '', juz === openJuz ? 'sel' : ''].filter(Boolean).join(' ');
   const label = juz % 5 === 1 || held > 0 ? String(juz) : '';
   return html`<button type="button" class="juz ${classes}" data-juz="${juz}" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
     aria-pressed="${juz === openJuz ? 'true' : 'false'}" title="Juz ${juz} — ${held}/${count} pages mémorisées"
     aria-label="Juz ${juz}, ${held} pages mémorisées sur ${count}"><span class="juz-num" aria-hidden="true">${label}</span><span
-    class="juz-cells" aria-hidden="true" style="--n:${count}">${cells}</span></button>`;
+    class="juz-cells" aria-hidden="true" style="--n:${count}">${trusted(cells)}</span></button>`;
 }
 
 /** The 30 juz rows, one cell per page, built afresh. */
 export function heatMap(openJuz: number | null = null): SafeMarkup {
-  const rows: SafeMarkup[] = [];
-  for (let j = 1; j <= JUZ_COUNT; j++) rows.push(heatRow(j, openJuz));
-  return html`${rows}`;
+  return html`${heatRows(openJuz).map(trusted)}`;
 }
 
-/** A built map: its markup, the key of what it was built for, and whether this call built it. */
+function heatRows(openJuz: number | null): string[] {
+  const rows: string[] = [];
+  for (let j = 1; j <= JUZ_COUNT; j++) rows.push(heatRow(j, openJuz).text);
+  return rows;
+}
+
+/** A built map: the markup of its 30 rows, the key of what it was built for, and whether this call built it. */
 export interface CachedMap {
-  markup: string;
+  rows: readonly string[];
   key: string;
   rebuilt: boolean;
 }
 
-let cache: { key: string; markup: string } | null = null;
+let cache: { key: string; rows: readonly string[] } | null = null;
 
-/** The map's markup, rebuilt only after a change of the state (`mutationCounter`) or of the open juz. */
+/** The map's rows, rebuilt only after a change of the state (`mutationCounter`) or of the open juz. */
 export function cachedHeatMap(openJuz: number | null): CachedMap {
   const key = `${mutationCounter()}:${openJuz ?? '-'}`;
   if (cache && cache.key === key) return { ...cache, rebuilt: false };
-  cache = { key, markup: html`<h2 class="card-label">Progression du mushaf</h2><div class="heat-rows">${heatMap(openJuz)}</div>`.text };
+  cache = { key, rows: heatRows(openJuz) };
   return { ...cache, rebuilt: true };
 }
 
 /** Forgets the cached map, so that the next render rebuilds it. */
 export function dropMapCache(): void {
   cache = null;
+}
+
+const shownRows = new WeakMap<Element, readonly string[]>();
+
+/**
+ * Shows a built map in its region: written whole the first time, then only the rows whose markup changed
+ * are replaced (a tap in the juz panel changes one row, opening a juz two), without their entrance again.
+ */
+export function writeHeatMap(region: HTMLElement, map: CachedMap): void {
+  if (region.dataset.map === map.key) return;
+  const list = region.querySelector('.heat-rows');
+  const shown = list ? shownRows.get(list) : undefined;
+  if (!list || !shown || list.children.length !== map.rows.length) {
+    region.innerHTML = html`<h2 class="card-label">Progression du mushaf</h2><div class="heat-rows">${map.rows.map(trusted)}</div>`.text;
+    const fresh = region.querySelector('.heat-rows');
+    if (fresh) shownRows.set(fresh, map.rows);
+  } else {
+    map.rows.forEach((row, i) => {
+      if (row === shown[i]) return;
+      const old = list.children[i] as HTMLElement;
+      old.outerHTML = row;
+      (list.children[i] as HTMLElement).style.animation = 'none';
+    });
+    shownRows.set(list, map.rows);
+  }
+  region.dataset.map = map.key;
 }
 
 const LEGEND: ReadonlyArray<readonly [string, string]> = [

@@ -2,7 +2,7 @@
 
 import {
   PAGE_COUNT, activeDayCount, addDays, capacityTrend, completeJuzCount, forecastGoal, memorisedSeries, parseDayKey,
-  todayKey,
+  todayKey, type CapacityTrend, type Forecast,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
@@ -25,20 +25,18 @@ function progressFigure(): SafeMarkup | null {
 }
 
 /** " Ta capacité monte : …" when the capacity rose over two months, else "". */
-function capacityNote(): string {
-  const trend = capacityTrend();
+function capacityNote(trend: CapacityTrend | null): string {
   if (!trend || !(trend.delta > 0)) return '';
   return ` Ta capacité monte : ${trend.avant} pages par jour il y a deux mois, ${trend.recent} aujourd’hui.`;
 }
 
 /** The sentence under the ring: the forecast once the pace is measured, else why it is not shown yet. */
-export function pathSentence(): string {
-  const goal = forecastGoal();
+export function pathSentence(goal: Forecast = forecastGoal(), trend: CapacityTrend | null = capacityTrend()): string {
   const measured = activeDayCount() >= 21 && goal.mem >= 10;
   if (!measured) {
     return 'Chaque séance précise ton rythme, et l’échéance s’affiche ici dès qu’elle repose sur du mesuré plutôt que sur une moyenne empruntée à d’autres.';
   }
-  const note = capacityNote();
+  const note = capacityNote(trend);
   if (goal.jours !== null && goal.jours !== undefined) {
     const month = monthYear(parseDayKey(addDays(todayKey(), Math.min(goal.jours, 36000))));
     return `Si tu tiens ${goal.cap} pages par jour, tu arrives au bout vers ${month}.${note}`;
@@ -47,7 +45,7 @@ export function pathSentence(): string {
 }
 
 /** The path to the whole mushaf: the goal, the completed mushaf, or the ring with the forecast. */
-export function pathBlock(): SafeMarkup {
+export function pathBlock(trend: CapacityTrend | null = capacityTrend()): SafeMarkup {
   const goal = forecastGoal();
   if (goal.mem === 0) {
     return html`<section class="card but"><p class="card-label">Le but</p><h2 class="card-title">604 pages, 30 juz</h2>
@@ -62,6 +60,6 @@ export function pathBlock(): SafeMarkup {
     ${progressRing(goal.pct)}
     <p class="pilule">${ico('book', 14)} ${goal.mem} / ${PAGE_COUNT} pages${j > 0 ? ` · ${j} juz` : ''}</p>
     ${progressFigure()}
-    <p class="phrase">${pathSentence()}</p>
+    <p class="phrase">${pathSentence(goal, trend)}</p>
   </section>`;
 }

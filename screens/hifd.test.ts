@@ -70,6 +70,21 @@ describe('the map region', () => {
     expect(el('#heat [data-juz="1"]')).not.toBe(firstRow);
     expect(el('#heat [data-juz="1"]').getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('after a change replaces only the rows and bands whose markup changed', () => {
+    stateWith({ today: TODAY, pages: { 5: { st: 2, last: '2026-03-01', vo: ['2:30'] } } });
+    render();
+    openJuz(30);
+    const row1 = el('#heat [data-juz="1"]');
+    const row30 = el('#heat [data-juz="30"]');
+    const marks = el('#forceHead .reperes');
+    tap('[data-cycle="590"]');
+    expect(el('#heat [data-juz="1"]')).toBe(row1);
+    expect(el('#heat [data-juz="30"]')).not.toBe(row30);
+    expect(el('#heat [data-p="590"]').className).toContain('suivi');
+    expect(el('#forceHead .reperes')).toBe(marks);
+    expect(text('weakest')).toContain('590');
+  });
 });
 
 describe('opening and closing a juz from the map', () => {

@@ -1,7 +1,8 @@
 /** The Hifd view ("Mon hifd"): every region but the juz panel, the juz panel, and the map's actions. */
 
 import {
-  memoryProfile, retentionRate, strengthRank, sustainableCycle, trackedPages,
+  capacityTrend, memoryProfile, mutationCounter, peekRecord, recordStrength, retentionRate, sustainableCycle, todayKey,
+  trackedPages,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { pageLine } from './today.ts';
@@ -9,7 +10,7 @@ import { pathBlock } from './hifd-path.ts';
 import { retentionHead, rhythmCard } from './hifd-force.ts';
 import { consolidateBlock, marksBlock } from './hifd-marks.ts';
 import { loadBand } from './hifd-load.ts';
-import { cachedHeatMap, legend } from './hifd-map.ts';
+import { cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
 import { gauge } from './hifd-charts.ts';
@@ -18,9 +19,16 @@ import '../public/styles/hifd.css';
 export { hifdClick } from './hifd-actions.ts';
 export { hifdView } from './hifd-panel.ts';
 
+const written = new WeakMap<Element, string>();
+
+/** Writes a region, unless it already holds exactly this markup (most regions survive most changes). */
 function fill(id: string, markup: SafeMarkup | string | null): void {
   const el = document.getElementById(id);
-  if (el) el.innerHTML = markup === null ? '' : String(markup);
+  if (!el) return;
+  const text = markup === null ? '' : String(markup);
+  if (written.get(el) === text) return;
+  el.innerHTML = text;
+  written.set(el, text);
 }
 
 /** The memory profile band; empty while collecting when the hide flag is set. */
@@ -44,7 +52,12 @@ export function memoryProfilePanel(hide: boolean): SafeMarkup | null {
 
 /** The 6 weakest tracked pages (no strength first, equal ranks in page order). */
 export function weakestPages(): number[] {
-  const ranked = trackedPages().map((p) => [p, strengthRank(p)] as const);
+  const today = todayKey();
+  // The rank is the strength (or -1 without one), read from each record against one today.
+  const ranked = trackedPages().map((p) => {
+    const rec = peekRecord(p);
+    return [p, (rec ? recordStrength(rec, today) : null) ?? -1] as const;
+  });
   return ranked.sort((a, b) => a[1] - b[1] || a[0] - b[0]).slice(0, 6).map(([p]) => p);
 }
 
@@ -54,29 +67,59 @@ function weakestBlock(): SafeMarkup {
   return html`<section class="card surveiller"><h2 class="card-label">À surveiller</h2>${body}</section>`;
 }
 
+/**
+ * The regions around the map. Nothing in them depends on anything but the stored state and the day, so
+ * a render that follows no change of either finds them already showing what it would write, and leaves them.
+ */
+const writtenParts = new WeakMap<Element, readonly string[]>();
+
+/**
+ * Writes a region made of several bands, each one element: only the bands whose markup changed are replaced
+ * (grading one page rarely changes "Mes repères"), and a replaced band does not rise into view again.
+ */
+function fillParts(id: string, parts: ReadonlyArray<SafeMarkup | null>): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  const texts = parts.filter((part): part is SafeMarkup => part !== null).map((part) => part.text);
+  const shown = writtenParts.get(el);
+  if (!shown || shown.length !== texts.length || el.children.length !== texts.length) {
+    el.innerHTML = texts.join('');
+  } else {
+    texts.forEach((text, i) => {
+      if (text === shown[i]) return;
+      el.children[i].outerHTML = text;
+      (el.children[i] as HTMLElement).style.animation = 'none';
+    });
+  }
+  writtenParts.set(el, texts);
+}
+
+function renderFigures(): void {
+  const key = `${mutationCounter()}:${todayKey()}`;
+  const chemin = document.getElementById('chemin');
+  if (chemin?.dataset.shown === key) return;
+  const trend = capacityTrend();
+  fill('chemin', pathBlock(trend));
+  const rate = retentionRate();
+  fillParts('forceHead', [retentionHead(rate), rhythmCard(trend), consolidateBlock(), marksBlock(), loadBand()]);
+  fill('legende', legend());
+  fill('profil', memoryProfilePanel(rate.pct === null && memoryProfile().state === 'collecte'));
+  fill('weakest', weakestBlock());
+  if (chemin) chemin.dataset.shown = key;
+}
+
 /** Rebuilds every region of the view but the juz panel; the map comes from its cache when nothing changed. */
 export function renderHifd(): void {
-  fill('chemin', pathBlock());
-  fill('forceHead', html`${retentionHead()}${rhythmCard()}${consolidateBlock()}${marksBlock()}${loadBand()}`);
-  fill('legende', legend());
-  const collecting = memoryProfile().state === 'collecte';
-  const rate = retentionRate();
-  fill('profil', memoryProfilePanel(rate.pct === null && collecting));
+  renderFigures();
   const heat = document.getElementById('heat');
-  if (heat) {
-    const map = cachedHeatMap(hifdView.openJuz);
-    // Replacing 604 cells is the costly part of the view: skip it when the region already shows this map.
-    if (heat.dataset.map !== map.key) {
-      heat.innerHTML = map.markup;
-      heat.dataset.map = map.key;
-    }
-  }
-  fill('weakest', weakestBlock());
+  if (heat) writeHeatMap(heat, cachedHeatMap(hifdView.openJuz));
 }
 
 /** Rebuilds the juz panel from the open juz and the pending portion choice; empty with no open juz. */
 export function renderJuzPanel(): void {
   installHoldGesture();
   const juz = hifdView.openJuz;
-  fill('mushaf', juz === null ? null : juzPanel(juz));
+  // Always written afresh: its cells are changed in place by a cycle, and the aimed ring replays at each build.
+  const panel = document.getElementById('mushaf');
+  if (panel) panel.innerHTML = juz === null ? '' : juzPanel(juz).text;
 }
