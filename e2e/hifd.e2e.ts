@@ -37,8 +37,8 @@ function richState(): StoredState {
   return state(pages, { hist, streak: { last: '2026-03-09', n: 2 } });
 }
 
-async function openHifd(stored: StoredState, width = 390): Promise<{ page: Page; errors: string[] }> {
-  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width, height: 800 } });
+async function openHifd(stored: StoredState, width = 390, colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
+  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width, height: 800 }, colorScheme });
   await page.clock.setFixedTime(NOON);
   await context.addInitScript(([key, json]) => {
     // Only the first load of the test installs the state; later reloads keep what the app wrote.
@@ -172,6 +172,16 @@ describe('the whole view', () => {
     expect(await axeViolations(page, '#mushaf')).toEqual([]);
     await page.locator('#mushaf').screenshot({ path: `${import.meta.dirname}/.artifacts/hifd-juz-panel.png` });
     expect(await view.locator('#profil').innerText()).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('passes an axe scan in the dark scheme too', async () => {
+    const { page, errors } = await openHifd(richState(), 390, 'dark');
+    await page.locator('#heat [data-juz="30"]').click();
+    await page.locator('#mushaf .grille').waitFor();
+    expect(await axeViolations(page, '#view-hifd')).toEqual([]);
+    await page.locator('#heat').scrollIntoViewIfNeeded();
+    await page.locator('#heat').screenshot({ path: `${import.meta.dirname}/.artifacts/hifd-map-dark.png` });
     expect(errors).toEqual([]);
   });
 });

@@ -74,6 +74,42 @@ describe('the sabaq picker', () => {
   });
 });
 
+describe('the Today sabaq card', () => {
+  function learning(): StoredState {
+    const s = juz30State();
+    s.p['580'] = rec({ st: 1, iv: 1, due: '2026-03-10', last: '2026-03-09', lastOk: '2026-03-09', reps: 2, note: 'début' });
+    return s;
+  }
+
+  it('"Abandonner" drops the page, and the toast\'s "Annuler" brings it back exactly', async () => {
+    const stored = learning();
+    const { page, errors } = await open(stored, 'today');
+    await page.locator('#sabaqCard').getByRole('button', { name: 'Abandonner' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toContain('Page 580 retirée de l’apprentissage');
+    await expect.poll(() => text(page, '#sabaqCard')).toMatch(/prochaine page/i);
+    await page.locator('#toast .toast-undo').click();
+    await expect.poll(() => text(page, '#sabaqCard')).toMatch(/hifd en cours/i);
+    await page.waitForTimeout(50);
+    const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').p['580'], KEY);
+    expect(saved).toEqual(stored.p['580']);
+    expect(errors).toEqual([]);
+  });
+
+  it('"Changer de page" replaces the page: the old one is no longer tracked', async () => {
+    const { page, errors } = await open(learning(), 'today');
+    await page.locator('#sabaqCard').getByRole('button', { name: 'Changer de page' }).click();
+    expect(await text(page, '#pickerCtx')).toBe('Tu remplaces la page 580. Sa progression sera remise à zéro.');
+    expect(await page.locator('#pickerInput').inputValue()).toBe('580');
+    await page.locator('#pickerInput').fill('579');
+    await page.getByRole('button', { name: 'C\'est cette page' }).click();
+    await expect.poll(() => text(page, '#sabaqCard')).toContain('Page 579');
+    await page.waitForTimeout(50);
+    const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').p, KEY);
+    expect([saved['580'].st, saved['579'].st]).toEqual([0, 1]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the free range', () => {
   it('starts a session over the tracked pages of the range', async () => {
     const { page, errors } = await open(juz30State(), 'today');
