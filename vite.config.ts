@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { zemoraOffline } from './scripts/vite-worker-plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
+  plugins: [zemoraOffline()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),

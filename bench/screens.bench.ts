@@ -23,11 +23,13 @@ async function heavyPage(throttle: number): Promise<Page> {
   const { page, context } = await freshPage({ reducedMotion: 'reduce' });
   await context.addInitScript((json) => {
     localStorage.setItem('vorudev3i-v2', json);
-    const w = window as unknown as { __todayAt?: number };
+    const w = window as unknown as { __todayAt?: number; __paintedAt?: number };
     new MutationObserver((_, observer) => {
       if (document.getElementById('hero')?.firstElementChild) {
         w.__todayAt = performance.now();
         observer.disconnect();
+        // The task after the next frame: the hero has been laid out and painted by then.
+        requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now())));
       }
     }).observe(document, { childList: true, subtree: true });
   }, STATE_JSON);
@@ -38,17 +40,25 @@ async function heavyPage(throttle: number): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the start of navigation to the Today view rendered, median of `samples` fresh pages. */
-async function firstRender(throttle: number, samples: number): Promise<number> {
-  const times: number[] = [];
+type Marks = { __todayAt?: number; __paintedAt?: number };
+
+/**
+ * Milliseconds from the start of navigation to the Today view rendered (the hero in the page, at the end of the
+ * start-up task) and to its first frame painted, medians of `samples` fresh pages.
+ */
+async function firstRender(throttle: number, samples: number): Promise<{ rendered: number; painted: number }> {
+  const rendered: number[] = [];
+  const painted: number[] = [];
   for (let i = 0; i < samples; i++) {
     const page = await heavyPage(throttle);
     await page.goto('/app');
-    await page.waitForFunction(() => (window as unknown as { __todayAt?: number }).__todayAt !== undefined);
-    times.push(await page.evaluate(() => (window as unknown as { __todayAt: number }).__todayAt));
+    await page.waitForFunction(() => (window as unknown as Marks).__paintedAt !== undefined);
+    const marks = await page.evaluate(() => window as unknown as Required<Marks>);
+    rendered.push(marks.__todayAt);
+    painted.push(marks.__paintedAt);
     await page.context().close();
   }
-  return medianOf(times);
+  return { rendered: medianOf(rendered), painted: medianOf(painted) };
 }
 
 /** The Today module with the core, compiled for the page and exposed as `window.__today`. */
@@ -87,10 +97,12 @@ function initialFiles(root: string): string[] {
 describe('screens on the heavy state, in headless Chromium', () => {
   it('navigation to the Today view rendered, unthrottled and at 4× CPU throttling', async () => {
     const plain = await firstRender(1, 9);
-    report('first render of Today (navigation → hero), unthrottled', plain, SECOND_MS, 'second');
+    report('first render of Today (navigation → hero), unthrottled', plain.rendered, SECOND_MS, 'second');
+    report('  and its first frame painted', plain.painted, SECOND_MS, 'second');
     const slow = await firstRender(4, 7);
-    report('first render of Today (navigation → hero), 4× CPU throttling', slow, SECOND_MS, 'second');
-    expect(Number.isFinite(plain) && Number.isFinite(slow)).toBe(true);
+    report('first render of Today (navigation → hero), 4× CPU throttling', slow.rendered, SECOND_MS, 'second');
+    report('  and its first frame painted', slow.painted, SECOND_MS, 'second');
+    expect([plain.rendered, plain.painted, slow.rendered, slow.painted].every(Number.isFinite)).toBe(true);
   });
 
   it('renderToday', async () => {
@@ -98,22 +110,34 @@ describe('screens on the heavy state, in headless Chromium', () => {
     await page.goto('/app');
     await page.locator('#hero > *').first().waitFor();
     await page.addScriptTag({ content: await todayModule() });
-    const median = await page.evaluate((json) => {
+    const [same, rebuilt] = await page.evaluate((json) => {
       type Today = { renderToday(): void; replaceState(s: unknown): void; parseUntrustedJson(t: string): unknown };
       const today = (window as unknown as { __today: Today }).__today;
       today.replaceState(today.parseUntrustedJson(json));
-      for (let i = 0; i < 20; i++) today.renderToday();
-      const times: number[] = [];
-      for (let i = 0; i < 100; i++) {
-        const start = performance.now();
-        today.renderToday();
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      return (times[49] + times[50]) / 2;
+      // Emptied regions must all be rebuilt: the cost of a render after a change that touches every card.
+      const empty = (): void => {
+        for (const id of ['sabaqCard', 'hero', 'session', 'advice']) document.getElementById(id)?.replaceChildren();
+      };
+      const median = (setup: () => void): number => {
+        for (let i = 0; i < 20; i++) {
+          setup();
+          today.renderToday();
+        }
+        const times: number[] = [];
+        for (let i = 0; i < 100; i++) {
+          setup();
+          const start = performance.now();
+          today.renderToday();
+          times.push(performance.now() - start);
+        }
+        times.sort((a, b) => a - b);
+        return (times[49] + times[50]) / 2;
+      };
+      return [median(() => undefined), median(empty)];
     }, STATE_JSON);
-    report('renderToday (heavy state, in the page)', median, FRAME_MS);
-    expect(Number.isFinite(median)).toBe(true);
+    report('renderToday (heavy state, in the page), nothing changed', same, FRAME_MS);
+    report('renderToday (heavy state, in the page), every card rebuilt', rebuilt, FRAME_MS);
+    expect(Number.isFinite(same) && Number.isFinite(rebuilt)).toBe(true);
   });
 
   it('initial JavaScript and CSS of the app page, gzipped', () => {

@@ -45,12 +45,29 @@ function keyParts(key: DayKey): [number, number, number] {
   return [y ?? NaN, m ?? NaN, d ?? NaN];
 }
 
+let lastKey: { ms: number; hour: number; key: DayKey } | null = null;
+
 /** The `DayKey` of a moment (default: now), the day beginning at the day-start hour. */
 export function dayKeyOf(moment: Date = now()): DayKey {
-  const local = new Date(moment.getTime());
-  // Moving back on the local clock, not by a fixed span, keeps the rule right on daylight-saving nights.
-  if (startHour !== 0) local.setHours(local.getHours() - startHour);
-  return formatParts(local.getFullYear(), local.getMonth() + 1, local.getDate());
+  const ms = moment.getTime();
+  // The loops over every page ask for today hundreds of times within the same millisecond.
+  if (lastKey !== null && lastKey.ms === ms && lastKey.hour === startHour) return lastKey.key;
+  const key = computeDayKey(moment);
+  lastKey = { ms, hour: startHour, key };
+  return key;
+}
+
+function computeDayKey(moment: Date): DayKey {
+  const year = moment.getFullYear();
+  const month = moment.getMonth();
+  const day = moment.getDate();
+  // Before the day-start hour on the local clock, the moment belongs to the previous calendar date. Reading the
+  // local hour (rather than moving the moment back) keeps the rule right on daylight-saving nights, and is cheap.
+  if (!(moment.getHours() < startHour)) return formatParts(year, month + 1, day);
+  const previous = new Date(0);
+  // setUTCFullYear, because Date.UTC reads years 0..99 as 1900..1999.
+  previous.setUTCFullYear(year, month, day - 1);
+  return formatParts(previous.getUTCFullYear(), previous.getUTCMonth() + 1, previous.getUTCDate());
 }
 
 /** Today's `DayKey`. */

@@ -1,7 +1,7 @@
 /** Progress through the mushaf: the forecast, the nearest juz, the trends, and the next page to learn. */
 import { addDays, clamp, daysBetween, roundHalfUp, todayKey, upperMedian } from './day.ts';
-import { getState, settings } from './state.ts';
-import { peekRecord, trackedPages } from './pages.ts';
+import { getState, perChangeAndDay, settings } from './state.ts';
+import { forEachTracked, peekRecord, trackedPages } from './pages.ts';
 import { dailyQuota, pagesPerDay } from './load.ts';
 import { isHeld, isSurahSegmentMemorised, memorisedShare } from './shared-pages.ts';
 import type { JuzRange } from './types.ts';
@@ -75,9 +75,12 @@ function daysToFinish(start: number, cap: number, cycle: number): number | null 
   return m >= PAGE_COUNT ? days : null;
 }
 
-/** Forecast of the memorisation: holding m pages costs m ÷ cycle a day, a new page costs `LEARN_COST`. */
-export function forecastGoal(): Forecast {
-  const mem = roundHalfUp(trackedPages().reduce((sum, p) => sum + memorisedShare(p), 0));
+function computeForecast(): Forecast {
+  let share = 0;
+  forEachTracked((page) => {
+    share += memorisedShare(page);
+  });
+  const mem = roundHalfUp(share);
   const left = PAGE_COUNT - mem;
   const cap = Math.max(1, pagesPerDay() ?? dailyQuota());
   const cycle = forecastCycle();
@@ -95,6 +98,13 @@ export function forecastGoal(): Forecast {
   };
 }
 
+const cachedForecast = perChangeAndDay(computeForecast);
+
+/** Forecast of the memorisation: holding m pages costs m ÷ cycle a day, a new page costs `LEARN_COST`. */
+export function forecastGoal(): Forecast {
+  return { ...cachedForecast() };
+}
+
 const NO_RANGE: JuzRange = { from: 1, to: 0, count: 0 };
 
 function rangeOf(j: number): JuzRange {
@@ -108,26 +118,41 @@ function heldInJuz(j: number): number {
   return held;
 }
 
-/** The juz with the highest share of held pages that is not complete, or null. */
-export function nearestJuz(): NearestJuz | null {
+/** Held pages of every juz, by juz number (slot 0 unused): one walk over the pages per change and day. */
+const heldByJuz = perChangeAndDay((): readonly number[] => {
+  const held = new Array<number>(JUZ_COUNT + 1).fill(0);
+  for (let j = 1; j <= JUZ_COUNT; j++) held[j] = heldInJuz(j);
+  return held;
+});
+
+function computeNearestJuz(): NearestJuz | null {
+  const held = heldByJuz();
   let best: { j: number; held: number; count: number } | null = null;
   for (let j = 1; j <= JUZ_COUNT; j++) {
-    const held = heldInJuz(j);
     const count = rangeOf(j).count;
-    if (held === 0 || held === count) continue;
-    if (!best || held / count > best.held / best.count) best = { j, held, count };
+    if (held[j] === 0 || held[j] === count) continue;
+    if (!best || held[j] / count > best.held / best.count) best = { j, held: held[j], count };
   }
   if (!best) return null;
-  const f = forecastGoal();
+  const f = cachedForecast();
   const rate = Math.max(0, f.cap - f.mem / f.cycle) / LEARN_COST;
   const days = rate > 0.01 ? Math.ceil((best.count - best.held) / rate) : null;
   return { j: best.j, mem: best.held, count: best.count, pct: best.held / best.count, days };
 }
 
+const cachedNearestJuz = perChangeAndDay(computeNearestJuz);
+
+/** The juz with the highest share of held pages that is not complete, or null. */
+export function nearestJuz(): NearestJuz | null {
+  const found = cachedNearestJuz();
+  return found ? { ...found } : null;
+}
+
 /** Number of juz whose every page is held. */
 export function completeJuzCount(): number {
+  const held = heldByJuz();
   let n = 0;
-  for (let j = 1; j <= JUZ_COUNT; j++) if (heldInJuz(j) === rangeOf(j).count) n++;
+  for (let j = 1; j <= JUZ_COUNT; j++) if (held[j] === rangeOf(j).count) n++;
   return n;
 }
 
@@ -234,8 +259,7 @@ function untrackedFrom(page: number, step: 1 | -1): number | null {
   return null;
 }
 
-/** The next page to learn in the learning direction, finishing a started surah first; null when all is tracked. */
-export function nextToLearn(): NextPage | null {
+function computeNextToLearn(): NextPage | null {
   const direction = learningDirection();
   const tracked = trackedPages();
   if (tracked.length === 0) {
@@ -251,6 +275,14 @@ export function nextToLearn(): NextPage | null {
   const above = untrackedFrom(hi + 1, 1);
   const page = direction === 'down' ? (below ?? above) : (above ?? below);
   return page === null ? null : { sourate: null, page };
+}
+
+const cachedNextToLearn = perChangeAndDay(computeNextToLearn);
+
+/** The next page to learn in the learning direction, finishing a started surah first; null when all is tracked. */
+export function nextToLearn(): NextPage | null {
+  const next = cachedNextToLearn();
+  return next ? { ...next } : null;
 }
 
 /** The page of `nextToLearn`, or null. */

@@ -1,9 +1,10 @@
 /** The daily load: measured capacity, quota and cycle, minutes per page, today's composition and backlog spreading. */
 import type { DayEntry, DayKey, PageRecord, SpreadRecord } from './types.ts';
 import { addDays, clamp, isDayKey, roundHalfUp, todayKey, upperMedian } from './day.ts';
-import { getState, markDirty, settings } from './state.ts';
+import { getState, markDirty, perChangeAndDay, settings } from './state.ts';
 import {
-  confusionPartners, daysBetweenKeys, lastRecited, peekRecord, recordStrength, roundTo, trackedPages, trackedRecords,
+  confusionPartners, daysBetweenKeys, forEachTracked, lastRecited, peekRecord, recordStrength, roundTo, trackedCount, trackedPages,
+  trackedRecords,
 } from './pages.ts';
 import { todayEntry } from './log.ts';
 
@@ -134,7 +135,7 @@ export function cycleLength(): number {
   const mode = settings().maxIvMode;
   // A malformed setting (from an old import) falls back to "auto" rather than capping intervals at NaN.
   if (mode !== 'auto' && typeof mode === 'number' && Number.isFinite(mode) && mode > 0) return mode;
-  const tracked = trackedPages().length;
+  const tracked = trackedCount();
   if (tracked === 0) return CYCLE_DEFAULT;
   const pace = Math.max(0.5, pagesPerDay() ?? dailyQuota());
   // In tenths of a page, so that 33 pages at 1.1 a day make 30 days, not 31 from 30.000000000000004.
@@ -177,14 +178,12 @@ export function dailyLoad(): DailyLoad {
 
 /** The tracked pages whose record passes `keep`, with those records, position for position. */
 function trackedWhere(keep: (rec: PageRecord) => boolean): { pages: number[]; records: PageRecord[] } {
-  const all = trackedPages();
-  const records = trackedRecords();
   const found: { pages: number[]; records: PageRecord[] } = { pages: [], records: [] };
-  for (let i = 0; i < all.length; i++) {
-    if (!keep(records[i])) continue;
-    found.pages.push(all[i]);
-    found.records.push(records[i]);
-  }
+  forEachTracked((page, rec) => {
+    if (!keep(rec)) return;
+    found.pages.push(page);
+    found.records.push(rec);
+  });
   return found;
 }
 
@@ -221,9 +220,7 @@ function sumMinutes(pages: readonly number[], minutesOf: (page: number) => numbe
   return roundTo(total, 1);
 }
 
-/** Today's composition: sabaq, then sabqi and manzil, with counts, minutes and the pages left to the quota. */
-export function sessionPlan(): SessionPlan {
-  const today = todayKey();
+function composePlan(today: DayKey): SessionPlan {
   const due = trackedWhere((rec) => isDueBy(rec, today));
   const sabaq: number[] = [];
   const memorised: number[] = [];
@@ -244,8 +241,9 @@ export function sessionPlan(): SessionPlan {
     if (Number.isNaN(minutes[page])) minutes[page] = recordMinutes(rec, today);
   }
   const minutesOf = (page: number) => minutes[page];
-  const entry = todayEntry();
-  const recited = typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : doneOf(entry);
+  // Without today's entry nothing was recited yet: the entry `sessionPlan` creates holds 0.
+  const entry = getState().hist[today];
+  const recited = typeof entry?.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : doneOf(entry);
   return {
     total: due.pages.length,
     target: Math.max(0, dailyQuota() - recited),
@@ -256,6 +254,16 @@ export function sessionPlan(): SessionPlan {
     sabqi,
     manzil,
   };
+}
+
+const cachedPlan = perChangeAndDay(composePlan);
+
+/** Today's composition: sabaq, then sabqi and manzil, with counts, minutes and the pages left to the quota. */
+export function sessionPlan(): SessionPlan {
+  // Reading the plan creates today's entry, as it always did, even when the plan itself is remembered.
+  todayEntry();
+  const plan = cachedPlan();
+  return { ...plan, sabaq: plan.sabaq.slice(), sabqi: plan.sabqi.slice(), manzil: plan.manzil.slice() };
 }
 
 /** Cuts pages into batches of consecutive runs, at most `size` a batch (a run of size+2 stays whole). */

@@ -1,7 +1,7 @@
 /** Page records: their factory, statuses and verse traces, confusion links, and the page's strength. */
 import type { DayKey, PageRecord, PageStatus } from './types.ts';
 import { clamp, daysBetween, isDayKey, roundHalfUp, todayKey } from './day.ts';
-import { getState, markDirty, onStateChange } from './state.ts';
+import { getState, markDirty, onStateChange, perChangeAndDay } from './state.ts';
 
 /** Intervals in days of a freshly memorised page, by its ladder position `li`. */
 export const YOUNG_LADDER: readonly number[] = Object.freeze([1, 1, 1, 2, 3, 5, 7]);
@@ -117,14 +117,26 @@ function tracked(): TrackedCache {
   return cache;
 }
 
-/** Ascending pages whose status is above 0, cached until the next change of the state. */
+/** Ascending pages whose status is above 0, cached until the next change of the state (a copy of the cached list). */
 export function trackedPages(): readonly number[] {
-  return tracked().pages;
+  // A copy costs a microsecond; a frozen list would cost ten times that on every walk over it.
+  return tracked().pages.slice();
 }
 
 /** The records of `trackedPages`, position for position (same cache), for loops over every page. */
 export function trackedRecords(): readonly PageRecord[] {
-  return tracked().records;
+  return tracked().records.slice();
+}
+
+/** The number of tracked pages, without a copy of the list. */
+export function trackedCount(): number {
+  return tracked().pages.length;
+}
+
+/** Walks the tracked pages with their records, in ascending order, without copying the cached lists. */
+export function forEachTracked(visit: (page: number, rec: PageRecord) => void): void {
+  const { pages, records } = tracked();
+  for (let i = 0; i < pages.length; i++) visit(pages[i], records[i]);
 }
 
 /** True when the page has a record of status above 0. */
@@ -134,7 +146,11 @@ export function isTracked(page: number): boolean {
 
 /** The tracked pages being learned (status 1). */
 export function learningPages(): number[] {
-  return trackedPages().filter((page) => peekRecord(page)?.st === 1);
+  const pages: number[] = [];
+  forEachTracked((page, rec) => {
+    if (rec.st === 1) pages.push(page);
+  });
+  return pages;
 }
 
 /** Memorised and still on the young ladder (`li` below 7). */
@@ -172,12 +188,12 @@ export function needsRelearning(page: number): boolean {
 
 /** Tracked pages with forgotten verses, ascending. */
 export function pagesWithForgottenVerses(): number[] {
-  return trackedPages().filter(hasForgottenVerses);
+  return tracked().pages.filter(hasForgottenVerses);
 }
 
 /** Tracked pages with many weak verses, ascending. */
 export function pagesWithManyWeakVerses(): number[] {
-  return trackedPages().filter(hasManyWeakVerses);
+  return tracked().pages.filter(hasManyWeakVerses);
 }
 
 function addPartner(page: number, partner: number): void {
@@ -238,10 +254,35 @@ export function recordStrength(rec: PageRecord, today: string): number | null {
   return clamp(roundHalfUp(100 * retention(t, iv)), 0, 100);
 }
 
+const NOT_COMPUTED = -2;
+const NO_STRENGTH = -1;
+
+/** Today's strengths, each worked out at its first request, and the lists and mean built on them. */
+interface StrengthView {
+  today: DayKey;
+  /** By page number: the strength, `NO_STRENGTH`, or `NOT_COMPUTED` yet. */
+  strengths: Int16Array;
+  reviewed?: number[];
+  unreviewed?: number[];
+  mean?: number | null;
+}
+
+// A strength depends only on the record and today: one view per change of the state and per day.
+const strengthView = perChangeAndDay((today): StrengthView => ({ today, strengths: new Int16Array(PAGE_COUNT + 1).fill(NOT_COMPUTED) }));
+
+function viewStrength(view: StrengthView, page: number, rec: PageRecord | undefined): number | null {
+  let strength = view.strengths[page];
+  if (strength === NOT_COMPUTED) {
+    strength = (rec ? recordStrength(rec, view.today) : null) ?? NO_STRENGTH;
+    view.strengths[page] = strength;
+  }
+  return strength === NO_STRENGTH ? null : strength;
+}
+
 /** The page's strength 0..100 today, or null when untracked or never recited. */
 export function pageStrength(page: number): number | null {
-  const rec = peekRecord(page);
-  return rec ? recordStrength(rec, todayKey()) : null;
+  if (!isPageNumber(page)) return null;
+  return viewStrength(strengthView(), page, peekRecord(page));
 }
 
 /** The colour band of a strength; null for none. */
@@ -251,14 +292,24 @@ export function strengthClass(strength: number | null): StrengthClass | null {
   return strength >= 50 ? 'watch' : 'fragile';
 }
 
+function splitByStrength(view: StrengthView): { reviewed: number[]; unreviewed: number[] } {
+  if (view.reviewed && view.unreviewed) return { reviewed: view.reviewed, unreviewed: view.unreviewed };
+  const reviewed: number[] = [];
+  const unreviewed: number[] = [];
+  forEachTracked((page, rec) => (viewStrength(view, page, rec) === null ? unreviewed : reviewed).push(page));
+  view.reviewed = reviewed;
+  view.unreviewed = unreviewed;
+  return { reviewed, unreviewed };
+}
+
 /** Tracked pages that have a strength. */
 export function reviewedPages(): number[] {
-  return trackedPages().filter((page) => pageStrength(page) !== null);
+  return splitByStrength(strengthView()).reviewed.slice();
 }
 
 /** Tracked pages without a strength. */
 export function unreviewedPages(): number[] {
-  return trackedPages().filter((page) => pageStrength(page) === null);
+  return splitByStrength(strengthView()).unreviewed.slice();
 }
 
 /** The strength, or -1 when the page has none (sorts first). */
@@ -268,15 +319,16 @@ export function strengthRank(page: number): number {
 
 /** The rounded mean strength of the reviewed pages, or null when none was recited. */
 export function meanStrength(): number | null {
-  const today = todayKey();
-  const p = getState().p;
+  const view = strengthView();
+  if (view.mean !== undefined) return view.mean;
   let sum = 0;
   let count = 0;
-  for (const page of trackedPages()) {
-    const strength = recordStrength(p[String(page)], today);
-    if (strength === null) continue;
+  forEachTracked((page, rec) => {
+    const strength = viewStrength(view, page, rec);
+    if (strength === null) return;
     sum += strength;
     count++;
-  }
-  return count === 0 ? null : roundHalfUp(sum / count);
+  });
+  view.mean = count === 0 ? null : roundHalfUp(sum / count);
+  return view.mean;
 }

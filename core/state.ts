@@ -4,8 +4,8 @@
  */
 // The listeners module comes first: the page records, in an import cycle with this module, register there at load.
 import { addStateListener, notifyStateChange } from './state-events.ts';
-import type { LogEntry, Settings, StoredState, Streak } from './types.ts';
-import { isDayKey, setDayStartHour } from './day.ts';
+import type { DayKey, LogEntry, Settings, StoredState, Streak } from './types.ts';
+import { isDayKey, setDayStartHour, todayKey } from './day.ts';
 import { surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './pages.ts';
 import { newDeviceId } from './log.ts';
@@ -146,6 +146,19 @@ export function settings(): Settings {
 /** Raised by every change and every installed state; keys the derived caches. */
 export function mutationCounter(): number {
   return counter;
+}
+
+/**
+ * Remembers what `compute` gives until the state changes (`markDirty`, `replaceState`) or the day does: for the
+ * figures the screens ask for on every render that depend on nothing else. Callers hand out copies of lists.
+ */
+export function perChangeAndDay<T>(compute: (today: DayKey) => T): () => T {
+  let memo: { counter: number; today: DayKey; value: T } | null = null;
+  return () => {
+    const today = todayKey();
+    if (memo === null || memo.counter !== counter || memo.today !== today) memo = { counter, today, value: compute(today) };
+    return memo.value;
+  };
 }
 
 /** What the start left to report, or null after a clean start. */

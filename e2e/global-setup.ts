@@ -25,7 +25,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let root = resolve(top, 'dist');
   if (!process.env.E2E_SKIP_BUILD) {
     root = mkdtempSync(join(tmpdir(), 'zemora-site-'));
-    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(root)}`, { cwd: top, stdio: 'inherit' });
+    // The test runner sets NODE_ENV to "test", which would make a development build: this is the real one.
+    execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(root)}`, {
+      cwd: top,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   const { serve } = await import('../scripts/serve.mjs');
   const started = await serve(0, '127.0.0.1', root);

@@ -1,6 +1,6 @@
 /** The recitation in a real browser: a whole session, a sabaq session, the confusion question and the page sheet. */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
 import { axeViolations, freshPage, screenshot as saveScreenshot } from './harness.ts';
 
@@ -25,8 +25,8 @@ const DUE = { last: '2026-02-28', due: TODAY, iv: 10 };
 /** Two earlier active days of ten pages: a quota of 10, so eight pages do not reach the goal. */
 const TEN_A_DAY = { '2026-03-07': { f: 88, done: 10, min: 20 }, '2026-03-08': { f: 89, done: 10, min: 20 } };
 
-async function open(stored: StoredState): Promise<{ page: Page; errors: string[] }> {
-  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce' });
+async function open(stored: StoredState, options: BrowserContextOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', ...options });
   await page.clock.setFixedTime(NOON);
   await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(stored));
   await page.goto('/app');
@@ -278,7 +278,8 @@ describe('the page sheet', () => {
   });
 
   it('loads at the next opening a juz whose load failed', async () => {
-    const { page, errors } = await open(state({ 590: { st: 2, last: '2026-03-01', due: '2026-03-20' } }));
+    // Without the offline worker, so that the failed load reaches the page as it would on a first visit offline.
+    const { page, errors } = await open(state({ 590: { st: 2, last: '2026-03-01', due: '2026-03-20' } }), { serviceWorkers: 'block' });
     await page.route('**/juz30.js', (route) => route.abort());
     // Opened for reading, as from the list of marked pages.
     await page.evaluate(async () => {

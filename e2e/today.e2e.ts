@@ -105,6 +105,10 @@ describe('Today, pages due', () => {
       'Ba3idancien hifdPages 582 à 587, An-Naba',
     ]);
     expect(await text(page, '#session details[data-disc="pages"] > summary')).toBe('Les 8 pages, une par une');
+    // The rows are built when the list opens.
+    expect(await page.locator('#session [data-page]').count()).toBe(0);
+    await page.locator('#session details[data-disc="pages"] > summary').click();
+    expect(await page.locator('#session [data-page]').count()).toBe(8);
     // Juz 30 runs from 582 to 604: hizb 59 below page 593.5, so no threshold inside this list.
     expect(await page.locator('#session .seuil').count()).toBe(0);
     expect(await page.locator('#session [data-page="582"] .late').textContent()).toBe('+8 j');
@@ -159,6 +163,7 @@ describe('Today, stored text holding markup', () => {
     const stored = state({ 582: { ...OLD_DUE, note: hostile, vn: { '78:1': hostile } } }, { spread: { day: '2026-03-10', days: hostile as unknown as number, count: 1 } });
     const { page, errors } = await openToday(stored);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.locator('#session details[data-disc="pages"] > summary').click();
     expect(await page.locator('#view-today img').count()).toBe(0);
     expect(await page.locator('#session [data-page="582"] .ico-edit').count()).toBe(1);
     expect(errors).toEqual([]);

@@ -20,20 +20,35 @@ import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel, hizbOfPage } from './labels.ts';
-import { markLine } from './parts.ts';
+import { cardWrap, markLine } from './parts.ts';
 import { shownSegments, verseInSegment } from './segments.ts';
 import { live } from './session-state.ts';
 
 const YOUNG_LADDER_LENGTH = 7;
 
-function topBar(): SafeMarkup {
+interface Progress {
+  /** Share of the queue already behind, in percent with one decimal. */
+  pct: number;
+  idx: number;
+  total: number;
+}
+
+function progress(): Progress {
   const { idx, queue } = live.session;
-  const pct = Math.round((idx / queue.length) * 1000) / 10;
+  return { pct: Math.round((idx / queue.length) * 1000) / 10, idx, total: queue.length };
+}
+
+// The bar is scaled rather than sized, so that moving it costs no layout.
+function barStyle(pct: number): string {
+  return `transform:scaleX(${pct / 100})`;
+}
+
+function topBar({ pct, idx, total }: Progress): SafeMarkup {
   return html`<div class="s-top">
-    <div class="s-progress" role="progressbar" aria-label="Avancement de la séance" aria-valuemin="0" aria-valuemax="${queue.length}" aria-valuenow="${idx}">
-      <span style="width:${pct}%"></span>
+    <div class="s-progress" role="progressbar" aria-label="Avancement de la séance" aria-valuemin="0" aria-valuemax="${total}" aria-valuenow="${idx}">
+      <span style="${barStyle(pct)}"></span>
     </div>
-    <span class="s-count">${idx + 1}/${queue.length}</span>
+    <span class="s-count">${idx + 1}/${total}</span>
     <button type="button" class="round-btn s-close" data-close aria-label="Fermer">${ico('x', 18)}</button>
   </div>`;
 }
@@ -71,19 +86,16 @@ function bounds(page: number, record: PageRecord, shown: Segment[]): SafeMarkup 
   return html`<ul class="s-bounds">${items}${isPartlyMemorised(page) ? html`<li class="s-tag">partie apprise</li>` : ''}</ul>`;
 }
 
-function lastMarks(page: number, record: PageRecord): SafeMarkup {
+function lastMarks(record: PageRecord): SafeMarkup {
   const vo = record.vo ?? [];
   const vf = record.vf ?? [];
   const n = vo.length + vf.length;
+  if (n === 0) return html``;
   const notes = record.vn ?? {};
   const rows = [...vo.map((id) => [id, true] as const), ...vf.map((id) => [id, false] as const)].map(
     ([id, forgotten]) => html`<li>${markLine(id, forgotten, notes[id])}</li>`,
   );
-  const disclosure =
-    n > 0
-      ? html`<details class="disclose s-marks"><summary>${ico('flame', 16)} Tes repères ici · ${n}</summary><ul class="lignes">${rows}</ul></details>`
-      : '';
-  return html`${disclosure}<button type="button" class="link-row s-link" data-voirpage="${page}">${ico('book', 16)} Bloqué ? Ouvrir la page</button>`;
+  return html`<details class="disclose s-marks"><summary>${ico('flame', 16)} Tes repères ici · ${n}</summary><ul class="lignes">${rows}</ul></details>`;
 }
 
 function infoLine(page: number, record: PageRecord): string {
@@ -109,10 +121,18 @@ function notices(page: number, record: PageRecord): SafeMarkup {
   }${record.note ? html`<p class="s-note">${ico('edit', 16)} <span>${record.note}</span></p>` : ''}`;
 }
 
+function noteSummary(record: PageRecord): string {
+  return record.note ? 'Modifier la note' : 'Ajouter une note';
+}
+
+function noteLabel(page: number): string {
+  return `Note sur la page ${page}`;
+}
+
 function noteField(page: number, record: PageRecord): SafeMarkup {
   return html`<details class="disclose s-notebox">
-    <summary>${record.note ? 'Modifier la note' : 'Ajouter une note'}</summary>
-    <textarea class="s-field" rows="3" data-note="${page}" aria-label="Note sur la page ${page}"
+    <summary>${noteSummary(record)}</summary>
+    <textarea class="s-field" rows="3" data-note="${page}" aria-label="${noteLabel(page)}"
       placeholder="Ex. : je confonds le v.5 avec la p.412 · attention au tajwid ligne 3…">${record.note ?? ''}</textarea>
   </details>`;
 }
@@ -124,10 +144,10 @@ function actions(): SafeMarkup {
   </div>`;
 }
 
-function gradeBar(record: PageRecord): SafeMarkup {
+function gradeBar(clean: string): SafeMarkup {
   return html`<div class="s-footbar s-gradebar">
     <button type="button" class="s-grade s-clean" data-grade="3">
-      <span class="s-btn-main">Propre</span><small class="s-btn-sub">${consequenceLabel(record, 3)}</small>
+      <span class="s-btn-main">Propre</span><small class="s-btn-sub">${clean}</small>
     </button>
     <div class="s-grade-row">
       <button type="button" class="s-grade s-weak" data-grade="1">
@@ -140,21 +160,136 @@ function gradeBar(record: PageRecord): SafeMarkup {
   </div>`;
 }
 
-/** The card of a page of the session, with its grade bar at the foot of the sheet. */
-export function pageCard(page: number): SafeMarkup {
+/** The regions of the page card that differ from page to page, in the card's order. */
+const PARTS = ['head', 'opening', 'bounds', 'marks', 'notices', 'actions'] as const;
+type PartName = (typeof PARTS)[number];
+
+/** Everything a page card shows, computed once per drawing. */
+interface PageCardView {
+  page: number;
+  record: PageRecord;
+  progress: Progress;
+  parts: Record<PartName, SafeMarkup>;
+  info: string;
+  clean: string;
+}
+
+function pageCardView(page: number): PageCardView {
   const record = pageRecord(page);
   const shown = shownSegments(page);
+  return {
+    page,
+    record,
+    progress: progress(),
+    parts: {
+      head: heading(page, record),
+      opening: opening(page, shown),
+      bounds: bounds(page, record, shown),
+      marks: lastMarks(record),
+      notices: notices(page, record),
+      actions: actions(),
+    },
+    info: infoLine(page, record),
+    clean: consequenceLabel(record, 3),
+  };
+}
+
+// The markup last written into each region, so that a redraw rewrites only the regions that changed.
+const drawnParts = new WeakMap<Element, string>();
+
+function part(name: PartName, markup: SafeMarkup): SafeMarkup {
+  return html`<div class="s-part" data-part="${name}">${markup}</div>`;
+}
+
+function pageCardMarkup(view: PageCardView): SafeMarkup {
+  const { page, parts, record } = view;
   return html`
-    ${topBar()}
+    ${topBar(view.progress)}
     <section class="s-card s-page" aria-label="Page ${page}">
-      ${heading(page, record)}
-      ${opening(page, shown)}
-      ${bounds(page, record, shown)}
-      ${lastMarks(page, record)}
-      <p class="s-info">${infoLine(page, record)}</p>
-      ${notices(page, record)}
+      ${part('head', parts.head)}
+      ${part('opening', parts.opening)}
+      ${part('bounds', parts.bounds)}
+      ${part('marks', parts.marks)}
+      <button type="button" class="link-row s-link s-voir" data-voirpage="${page}">${ico('book', 16)} Bloqué ? Ouvrir la page</button>
+      <p class="s-info">${view.info}</p>
+      ${part('notices', parts.notices)}
       ${noteField(page, record)}
-      ${actions()}
+      ${part('actions', parts.actions)}
     </section>
-    ${gradeBar(record)}`;
+    ${gradeBar(view.clean)}`;
+}
+
+/** The card of a page of the session, whole, with its grade bar at the foot of the sheet. */
+export function pageCard(page: number): SafeMarkup {
+  return pageCardMarkup(pageCardView(page));
+}
+
+function setText(el: Element | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function patchTop(root: HTMLElement, { pct, idx, total }: Progress): void {
+  const bar = root.querySelector<HTMLElement>('.s-progress');
+  bar?.setAttribute('aria-valuenow', String(idx));
+  bar?.setAttribute('aria-valuemax', String(total));
+  bar?.firstElementChild?.setAttribute('style', barStyle(pct));
+  setText(root.querySelector('.s-count'), `${idx + 1}/${total}`);
+}
+
+function patchNote(root: HTMLElement, page: number, record: PageRecord): void {
+  const box = root.querySelector<HTMLDetailsElement>('.s-notebox');
+  const field = box?.querySelector<HTMLTextAreaElement>('textarea');
+  if (!box || !field) return;
+  box.open = false;
+  setText(box.querySelector('summary'), noteSummary(record));
+  field.dataset.note = String(page);
+  field.setAttribute('aria-label', noteLabel(page));
+  field.value = record.note ?? '';
+}
+
+/**
+ * Redraws a page card already in the sheet for another page, rewriting only what differs: the regions
+ * whose markup changed, and the texts and attributes of the parts every page card has. False when the
+ * root holds no complete page card, which is then drawn whole.
+ */
+function patchPageCard(root: HTMLElement, page: number): boolean {
+  const regions = PARTS.map((name) => root.querySelector(`[data-part="${name}"]`));
+  const section = root.querySelector('.s-page');
+  const voir = root.querySelector<HTMLElement>('.s-voir');
+  if (!section || !voir || regions.some((region) => region === null)) return false;
+  const view = pageCardView(page);
+  PARTS.forEach((name, i) => {
+    const region = regions[i] as Element;
+    const text = view.parts[name].text;
+    if (drawnParts.get(region) === text) {
+      // A disclosure opened on the previous page starts collapsed on this one, as in a card drawn whole.
+      for (const open of region.querySelectorAll<HTMLDetailsElement>('details[open]')) open.open = false;
+      return;
+    }
+    region.innerHTML = text;
+    drawnParts.set(region, text);
+  });
+  patchTop(root, view.progress);
+  section.setAttribute('aria-label', `Page ${page}`);
+  voir.dataset.voirpage = String(page);
+  setText(root.querySelector('.s-info'), view.info);
+  patchNote(root, page, view.record);
+  setText(root.querySelector('[data-grade="3"] .s-btn-sub'), view.clean);
+  for (const button of root.querySelectorAll('.s-grade.chosen')) button.classList.remove('chosen');
+  return true;
+}
+
+/**
+ * Draws the page card into the sheet's body: in place when a page card is already there (a new page
+ * card then costs the browser only the regions that changed), whole otherwise.
+ */
+export function drawPageCard(body: HTMLElement, page: number): void {
+  const wrap = body.firstElementChild;
+  if (wrap instanceof HTMLElement && wrap.dataset.card === 'page' && patchPageCard(wrap, page)) return;
+  const view = pageCardView(page);
+  body.innerHTML = cardWrap('page', pageCardMarkup(view)).text;
+  for (const name of PARTS) {
+    const region = body.querySelector(`[data-part="${name}"]`);
+    if (region) drawnParts.set(region, view.parts[name].text);
+  }
 }

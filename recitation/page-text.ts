@@ -11,12 +11,28 @@ export interface VerseText {
 /** Loads one juz resource; resolves to none when it cannot be had. */
 export type JuzLoader = (juz: number) => Promise<JuzText | null>;
 
-// The template keeps the path static enough for the build to emit one chunk per juz, named juz01..juz30.
+// Failed loads per juz. The browser keeps a module whose fetch failed as failed for the rest of the run, so a
+// retry of the built app asks for the same chunk under a new address.
+const failures = new Map<number, number>();
+const scriptAddress = import.meta.url;
+
+function importChunk(juz: number): Promise<{ default: JuzText }> {
+  const name = `juz${String(juz).padStart(2, '0')}`;
+  const failed = failures.get(juz) ?? 0;
+  if (failed > 0 && import.meta.env.PROD) {
+    // The build writes each juz at the root under its own name, beside the app's script.
+    const address = new URL(`./${name}.js?essai=${failed}`, scriptAddress).href;
+    return import(/* @vite-ignore */ address) as Promise<{ default: JuzText }>;
+  }
+  // The template keeps the path static enough for the build to emit one chunk per juz, named juz01..juz30.
+  return import(`../data/juz${String(juz).padStart(2, '0')}.ts`) as Promise<{ default: JuzText }>;
+}
+
 const importJuz: JuzLoader = async (juz) => {
   try {
-    const module = (await import(`../data/juz${String(juz).padStart(2, '0')}.ts`)) as { default: JuzText };
-    return module.default ?? null;
+    return (await importChunk(juz)).default ?? null;
   } catch {
+    failures.set(juz, (failures.get(juz) ?? 0) + 1);
     return null;
   }
 };

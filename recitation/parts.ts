@@ -18,3 +18,8 @@ export function markDot(forgotten: boolean): SafeMarkup {
 export function markLine(id: string, forgotten: boolean, note: string | undefined): SafeMarkup {
   return html`${markDot(forgotten)}<span class="sr-only">${forgotten ? 'oublié' : 'faible'} : </span><b>${verseLabel(id)}</b>${note ? ` — ${note}` : ''}`;
 }
+
+/** The wrapper of every card of the session sheet; `kind` names the card for styles and tests. */
+export function cardWrap(kind: string, markup: SafeMarkup): SafeMarkup {
+  return html`<div class="s-wrap" data-card="${kind}">${markup}</div>`;
+}

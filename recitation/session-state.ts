@@ -69,7 +69,9 @@ export const live: {
   viewsStale: boolean;
   /** The partner page of the pending confusion question, as last typed or stepped. */
   confPartner: number;
-} = { session: emptySession(), marking: null, viewsStale: false, confPartner: 1 };
+  /** A session has been started: from then on the sheet always shows one of its cards. */
+  started: boolean;
+} = { session: emptySession(), marking: null, viewsStale: false, confPartner: 1, started: false };
 
 /** The monotonic clock of the session's time measures, in milliseconds. */
 export function monotonicNow(): number {

@@ -68,6 +68,7 @@ export function startSession(pages: readonly number[], start = 0, mode?: 'sabaq'
   if (pages.length === 0) return;
   const everyLearning = pages.every((p) => getState().p[String(p)]?.st === 1);
   live.marking = null;
+  live.started = true;
   live.session = {
     ...emptySession(),
     queue: [...pages],

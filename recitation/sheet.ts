@@ -1,9 +1,10 @@
 /** The session sheet: draws the one card that the session's state calls for. */
 import { compteVers } from '../screens/motion.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import type { SafeMarkup } from '../screens/markup.ts';
 import { confusionCard } from './confusion.ts';
 import { markingCard } from './marking.ts';
-import { pageCard } from './page-card.ts';
+import { drawPageCard } from './page-card.ts';
+import { cardWrap } from './parts.ts';
 import { currentPage, live, monotonicNow } from './session-state.ts';
 import { breatherCard, sabaqEndCard, sessionEndCard } from './summary.ts';
 
@@ -16,25 +17,48 @@ function sheetBody(): HTMLElement | null {
   return document.getElementById('sheetBody') ?? sessionSheet();
 }
 
-function chooseCard(): { markup: SafeMarkup; kind: string } {
+// Whether the body was scrolled away from its top since the last card: only then is the scroll reset,
+// so that drawing a card never reads or writes the scroll position (either would force a layout).
+const scrolled = new WeakMap<HTMLElement, boolean>();
+
+function watchScroll(body: HTMLElement): void {
+  if (scrolled.has(body)) return;
+  scrolled.set(body, false);
+  body.addEventListener('scroll', () => scrolled.set(body, body.scrollTop > 0), { passive: true });
+}
+
+function scrollToTop(body: HTMLElement): void {
+  watchScroll(body);
+  if (!scrolled.get(body)) return;
+  scrolled.set(body, false);
+  body.scrollTop = 0;
+}
+
+/** The card other than a page card, or none when the page card is due. */
+function otherCard(): { markup: SafeMarkup; kind: string } | null {
   const session = live.session;
   if (live.marking) return { markup: markingCard(live.marking), kind: 'marking' };
   if (session.askConf !== null) return { markup: confusionCard(), kind: 'confusion' };
   if (session.breather) return { markup: breatherCard(), kind: 'breather' };
-  const page = currentPage();
-  if (page === null) return { markup: session.mode === 'sabaq' ? sabaqEndCard() : sessionEndCard(), kind: 'end' };
-  session.shownAt = monotonicNow();
-  return { markup: pageCard(page), kind: 'page' };
+  if (currentPage() !== null) return null;
+  return { markup: session.mode === 'sabaq' && session.queue.length > 0 ? sabaqEndCard() : sessionEndCard(), kind: 'end' };
 }
 
-/** Draws the card the session calls for into the sheet, whole. */
+/** Draws the card the session calls for into the sheet (a page card after a page card is redrawn in place). */
 export function renderSession(): void {
   const body = sheetBody();
-  if (!body || live.session.queue.length === 0) return;
-  // Each card starts at its top; the scroll is read while the layout is still clean, so that it costs nothing.
-  if (body.scrollTop !== 0) body.scrollTop = 0;
-  const { markup, kind } = chooseCard();
-  body.innerHTML = html`<div class="s-wrap" data-card="${kind}">${markup}</div>`.text;
+  if (!body || !live.started) return;
+  // Each card starts at its top.
+  scrollToTop(body);
+  const card = otherCard();
+  const page = currentPage();
+  if (!card && page !== null) {
+    live.session.shownAt = monotonicNow();
+    drawPageCard(body, page);
+    return;
+  }
+  if (!card) return;
+  body.innerHTML = cardWrap(card.kind, card.markup).text;
   const big = body.querySelector<HTMLElement>('[data-compte]');
   if (big) compteVers(big, Number(big.dataset.compte));
 }

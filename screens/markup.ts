@@ -18,28 +18,30 @@ export function isSafeMarkup(value: unknown): value is SafeMarkup {
   return typeof value === 'object' && value !== null && (value as Partial<SafeMarkup>)[MARK] === true;
 }
 
-// `&` goes first so that the entities written by the later replacements are not escaped again.
-const ESCAPES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/&/g, '&amp;'],
-  [/</g, '&lt;'],
-  [/>/g, '&gt;'],
-  [/"/g, '&quot;'],
-  [/'/g, '&#39;'],
-];
+const ENTITIES: Readonly<Record<string, string>> = Object.freeze({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' });
+// One pass over the text: each character is replaced once, so an `&` written by an entity is never escaped again.
+const SPECIAL = /[&<>"']/g;
+const HAS_SPECIAL = /[&<>"']/;
 
 /** Converts any value to text and escapes the five characters that markup gives meaning to. */
 export function escapeText(value: unknown): string {
-  let text = String(value);
-  for (const [pattern, entity] of ESCAPES) text = text.replace(pattern, entity);
-  return text;
+  const text = String(value);
+  // Most values (numbers, names) hold none of the five: they are returned without building a new text.
+  return HAS_SPECIAL.test(text) ? text.replace(SPECIAL, (ch) => ENTITIES[ch]) : text;
 }
 
 export type MarkupValue = SafeMarkup | string | number | boolean | null | undefined | readonly MarkupValue[];
 
 function renderValue(value: MarkupValue): string {
   if (value === null || value === undefined || value === false) return '';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return escapeText(value);
   if (isSafeMarkup(value)) return value.text;
-  if (Array.isArray(value)) return value.map(renderValue).join('');
+  if (Array.isArray(value)) {
+    let out = '';
+    for (const item of value) out += renderValue(item);
+    return out;
+  }
   return escapeText(value);
 }
 

@@ -12,15 +12,22 @@ function digitsOf(text: string | null): number {
   return digits ? Number(digits) : 0;
 }
 
+// The count running on each element: a new count on the same element stops the older one.
+const counts = new WeakMap<HTMLElement, number>();
+let countSeq = 0;
+
 /** Counts the element's number up or down to `target` with an ease-out over `durationMs`. */
 export function compteVers(el: HTMLElement, target: number, durationMs = 420): void {
   const start = digitsOf(el.textContent);
+  const id = ++countSeq;
+  counts.set(el, id);
   if (start === target || reducedMotion()) {
     el.textContent = String(target);
     return;
   }
   const began = performance.now();
   const step = (t: number): void => {
+    if (counts.get(el) !== id) return;
     // Frames never run backwards, but the first one may carry a time stamp older than `began`.
     const p = Math.min(1, Math.max(0, (t - began) / durationMs));
     el.textContent = String(Math.round(start + (target - start) * (1 - (1 - p) ** 3)));
@@ -41,15 +48,30 @@ export function listEntrance(list: Element | null): void {
   });
 }
 
-/** Places the tab bar's sliding indicator under `tab` (its width, drawn at 82 % by the stylesheet). */
+let indicatorFrame = 0;
+let indicatorTarget: { bar: HTMLElement; tab: HTMLElement; indicator: HTMLElement } | null = null;
+
+/**
+ * Places the tab bar's sliding indicator under `tab` (its width, drawn at 82 % by the stylesheet). The boxes are
+ * read in the next animation frame, where the layout is due anyway: read at once, right after a view was rebuilt,
+ * they would force a whole layout of the page in the middle of the render.
+ */
 export function moveTabIndicator(bar: Element | null, tab: Element | null): void {
   if (!(bar instanceof HTMLElement) || !(tab instanceof HTMLElement)) return;
   const indicator = bar.querySelector<HTMLElement>('.tab-indicator');
   if (!indicator) return;
-  const barBox = bar.getBoundingClientRect();
-  const tabBox = tab.getBoundingClientRect();
-  indicator.style.width = `${tabBox.width}px`;
-  indicator.style.transform = `translateX(${tabBox.left - barBox.left}px)`;
+  indicatorTarget = { bar, tab, indicator };
+  if (indicatorFrame) return;
+  indicatorFrame = requestAnimationFrame(() => {
+    indicatorFrame = 0;
+    const target = indicatorTarget;
+    indicatorTarget = null;
+    if (!target) return;
+    const barBox = target.bar.getBoundingClientRect();
+    const tabBox = target.tab.getBoundingClientRect();
+    target.indicator.style.width = `${tabBox.width}px`;
+    target.indicator.style.transform = `translateX(${tabBox.left - barBox.left}px)`;
+  });
 }
 
 /** Runs `update` inside a cross-fade of the whole screen where the platform has view transitions. */

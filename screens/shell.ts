@@ -10,10 +10,8 @@ import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '
 import { setupNativeShell, showApkUpdateBanner, watchWorkerUpdates } from '../profile/updates.ts';
 import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
 import { closePageSheet, pageSheetClick } from '../recitation/page-sheet.ts';
-import { hifdClick, renderHifd, renderJuzPanel } from './hifd.ts';
 import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
-import { declarationClick, refreshDeclarationInfo } from './declare.ts';
-import { renderToday } from './today.ts';
+import { fillPageList, renderToday } from './today.ts';
 import { installSheetDismiss, installSheetDrag, installSheetKeys } from './sheets.ts';
 import { installToastUndo } from './toast.ts';
 import { ico, logo, type IconName } from './icons.ts';
@@ -32,6 +30,32 @@ export const VIEWS: Readonly<Record<ViewKey, { title: string }>> = Object.freeze
 
 /** The path of the offline worker script, served at the root. */
 export const WORKER_PATH = '/sw.js';
+
+/** The Hifd view's code (its map, juz panel and actions, and the declaration of learned surahs), loaded apart. */
+interface HifdParts {
+  hifd: typeof import('./hifd.ts');
+  declare: typeof import('./declare.ts');
+}
+
+let hifdParts: HifdParts | null = null;
+let hifdLoading: Promise<HifdParts> | null = null;
+
+/**
+ * Loads the Hifd view's code once; Today never waits for it. Until it is there, nothing of that view is on screen,
+ * so none of its taps can be missed. A failed load (offline before the code was cached) is tried again later.
+ */
+export function loadHifdParts(): Promise<HifdParts> {
+  hifdLoading ??= Promise.all([import('./hifd.ts'), import('./declare.ts')]).then(
+    ([hifd, declare]) => (hifdParts = { hifd, declare }),
+    (error: unknown) => {
+      hifdLoading = null;
+      throw error;
+    },
+  );
+  return hifdLoading;
+}
+
+const declarationClick: TapHandler = (target, event) => hifdParts?.declare.declarationClick(target, event) ?? false;
 
 let current: ViewKey = 'today';
 let firstNavigation = true;
@@ -89,13 +113,20 @@ export function showView(key: string, fromFragment = false): void {
     // The scroll waits for the new view: inside a cross-fade the update itself runs a frame later.
     restore();
   };
-  if (firstNavigation) {
-    firstNavigation = false;
-    update();
-  } else {
-    withViewTransition(update);
-  }
-  moveTabIndicator(document.querySelector('.tabbar'), tabOf(target));
+  const go = (): void => {
+    // A later navigation, made while this view's code was loading, has the last word.
+    if (current !== target) return;
+    if (firstNavigation) {
+      firstNavigation = false;
+      update();
+    } else {
+      withViewTransition(update);
+    }
+    moveTabIndicator(document.querySelector('.tabbar'), tabOf(target));
+  };
+  // The Hifd view becomes active only with its content drawn, never as an empty page.
+  if (target === 'hifd' && !hifdParts) loadHifdParts().then(go, go);
+  else go();
 }
 
 /** Recomputes and re-renders what the current view shows, then the day label and the worker's summary. */
@@ -104,8 +135,10 @@ export function renderAll(): void {
   spreadOverdue();
   if (current === 'today') renderToday();
   else if (current === 'hifd') {
-    renderHifd();
-    renderJuzPanel();
+    if (hifdParts) {
+      hifdParts.hifd.renderHifd();
+      hifdParts.hifd.renderJuzPanel();
+    }
   } else renderProfile();
   const label = document.getElementById('todayLabel');
   if (label) label.textContent = longDayLabel(todayKey());
@@ -120,12 +153,23 @@ function fillStaticIcons(): void {
 }
 
 function installDisclosureEntrance(): void {
+  // A tap on a closed disclosure's summary builds any rows it holds back, before the platform opens it.
+  document.addEventListener(
+    'click',
+    (event) => {
+      const summary = event.target instanceof Element ? event.target.closest('summary') : null;
+      const details = summary?.parentElement;
+      if (details instanceof HTMLDetailsElement && !details.open) fillPageList(details);
+    },
+    { capture: true, passive: true },
+  );
   // `toggle` does not bubble: listen in the capture phase to see every disclosure.
   document.addEventListener(
     'toggle',
     (event) => {
       const details = event.target;
       if (details instanceof HTMLDetailsElement && details.open && details.classList.contains('disclose')) {
+        fillPageList(details);
         listEntrance(details.querySelector('.lignes'));
       }
     },
@@ -162,7 +206,7 @@ export function generalClick(event: MouseEvent): void {
     showView(goto.dataset.goto ?? 'today');
     return;
   }
-  hifdClick(target, event);
+  hifdParts?.hifd.hifdClick(target, event);
 }
 
 /** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
@@ -189,7 +233,7 @@ function onChange(event: Event): void {
   const field = htmlTarget(event.target);
   if (!field) return;
   onboardingChange(field);
-  if (field.id === 'souratDe' || field.id === 'souratA') refreshDeclarationInfo();
+  if (field.id === 'souratDe' || field.id === 'souratA') hifdParts?.declare.refreshDeclarationInfo();
 }
 
 const ENTER_TARGETS: Readonly<Record<string, string>> = Object.freeze({ libreDe: 'libreOk', libreA: 'libreOk', pickerInput: 'pickerOk' });
@@ -260,4 +304,6 @@ export function boot(): void {
   webDailyReminder();
   refreshNotificationStatus();
   setupNativeShell(showApkUpdateBanner);
+  // The Hifd view's code comes right after the first frame, so that its first opening never waits.
+  requestAnimationFrame(() => setTimeout(() => loadHifdParts().catch(() => undefined)));
 }

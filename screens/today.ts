@@ -18,8 +18,7 @@ import {
   nextPageToLearn,
   nextToLearn,
   paceTrend,
-  pageStrength,
-  reviewedPages,
+  recordStrength,
   roundHalfUp,
   sessionPlan,
   strengthClass,
@@ -28,7 +27,8 @@ import {
   todayEntry,
   todayKey,
   trackedPages,
-  unreviewedPages,
+  trackedRecords,
+  type DayKey,
   type SessionPlan,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
@@ -61,9 +61,18 @@ function region(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/** What a region was last filled with, and its first node then: a region left as it was is not rebuilt. */
+const filledWith = new WeakMap<HTMLElement, { text: string; first: ChildNode | null }>();
+
 function fill(id: string, markup: SafeMarkup | null): void {
   const el = region(id);
-  if (el) el.innerHTML = markup ? markup.text : '';
+  if (!el) return;
+  const text = markup ? markup.text : '';
+  const last = filledWith.get(el);
+  // Rebuilding an unchanged card costs the parse, a layout and its rise into view all over again.
+  if (last && last.text === text && last.first === el.firstChild) return;
+  el.innerHTML = text;
+  filledWith.set(el, { text, first: el.firstChild });
 }
 
 /** The hizb of a page: the first half of its juz is hizb (j − 1) × 2 + 1, the second half the next one. */
@@ -101,25 +110,29 @@ export function miniRing(count: number, target: number): SafeMarkup {
   return html`<span class="mini-ring" role="img" aria-label="${`${count} jour${plural(count)} sur ${target}`}"><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><circle class="ring-track" cx="24" cy="24" r="20"/><circle class="ring-fill" cx="24" cy="24" r="20" stroke-dasharray="${`${arc} ${circumference.toFixed(2)}`}"/></svg><span class="ring-text num">${`${count}/${target}`}</span></span>`;
 }
 
-/** One page row (a button taking the page): number, surah, minutes, lateness and a strength gauge. */
-export function pageLine(page: number): SafeMarkup {
+function pageRow(page: number, today: DayKey): SafeMarkup {
   const rec = getState().p[String(page)];
-  const today = todayKey();
-  const strength = pageStrength(page);
+  const strength = rec ? recordStrength(rec, today) : null;
   const band = strengthClass(strength) ?? 'none';
   const late = rec?.due && rec.due < today ? daysBetween(rec.due, today) : 0;
   const width = strength ?? 100;
   return html`<button type="button" class="ligne page-line s-${band}" data-page="${page}" data-tap="card"><span class="pl-num num">${page}</span><span class="pl-main"><span class="pl-surah">${surahNameOf(page)}${rec?.note ? ico('edit', 12) : null}</span><span class="pl-meta"><span class="num">~${minutesPerPage(page)} min</span>${late > 0 ? html` · <span class="late num">+${late} j</span>` : null}</span></span><span class="gauge pl-gauge" aria-hidden="true"><span style="--w:${width}%"></span></span></button>`;
 }
 
+/** One page row (a button taking the page): number, surah, minutes, lateness and a strength gauge. */
+export function pageLine(page: number): SafeMarkup {
+  return pageRow(page, todayKey());
+}
+
 /** Page rows in the given order, with a "hizb {h}" threshold wherever the hizb changes from the row above. */
 export function pageLinesWithHizb(pages: readonly number[]): SafeMarkup {
+  const today = todayKey();
   let previous: number | null = null;
   const rows = pages.map((page) => {
     const hizb = hizbOf(page);
     const threshold = previous !== null && hizb !== previous ? html`<li class="seuil">hizb ${hizb}</li>` : null;
     previous = hizb;
-    return html`${threshold}<li>${pageLine(page)}</li>`;
+    return html`${threshold}<li>${pageRow(page, today)}</li>`;
   });
   return html`<ul class="lignes page-lines">${rows}</ul>`;
 }
@@ -206,36 +219,43 @@ export function chooseAdvice(f: AdviceFigures): Advice {
   return advice('À jour', `Prochaine échéance ${shortDayLabel(f.nextDue)}.`);
 }
 
+/** Counts over the tracked pages, in one pass with one strength per page: unreviewed, overdue and fragile. */
+function trackedCounts(today: DayKey): { u: number; r: number; F: number } {
+  let u = 0;
+  let r = 0;
+  let F = 0;
+  for (const rec of trackedRecords()) {
+    const strength = recordStrength(rec, today);
+    if (strength === null) u++;
+    else if (strength < 50) F++;
+    if (typeof rec.due === 'string' && rec.due < today) r++;
+  }
+  return { u, r, F };
+}
+
 /** The figures of today's state that the advice rule reads. */
-export function adviceFigures(plan: SessionPlan = sessionPlan()): AdviceFigures {
+export function adviceFigures(plan: SessionPlan = sessionPlan(), m: number | null = meanStrength()): AdviceFigures {
   const today = todayKey();
-  const state = getState();
-  const tracked = trackedPages();
   const last = lastActiveDay();
   return {
     away: last !== null ? daysBetween(last, today) : null,
-    doneToday: state.hist[today]?.done ?? 0,
+    doneToday: getState().hist[today]?.done ?? 0,
     s: plan.shown,
     total: plan.total,
     target: plan.target,
-    u: unreviewedPages().length,
-    r: tracked.filter((p) => {
-      const due = state.p[String(p)]?.due;
-      return typeof due === 'string' && due < today;
-    }).length,
-    F: reviewedPages().filter((p) => (pageStrength(p) ?? 100) < 50).length,
+    ...trackedCounts(today),
     i: learningPages().length,
     c: cycleLength(),
-    m: meanStrength(),
-    T: tracked.length,
+    m,
+    T: trackedPages().length,
     goal: dailyGoal(),
     nextDue: nextDueDay(),
   };
 }
 
 /** The advice of the day, with its title, body and new-page flag. */
-export function todayAdvice(plan?: SessionPlan): Advice {
-  return chooseAdvice(adviceFigures(plan));
+export function todayAdvice(plan?: SessionPlan, m?: number | null): Advice {
+  return chooseAdvice(adviceFigures(plan, m));
 }
 
 function learningCard(page: number): SafeMarkup {
@@ -293,11 +313,28 @@ function readDisclosures(): void {
   }
 }
 
+// The pages of today's revision, for the page list: its rows are built only while it is open.
+let revisionShown: readonly number[] = [];
+
+function pageListMarkup(): SafeMarkup {
+  return pageLinesWithHizb(revisionShown);
+}
+
 function sessionCard(plan: SessionPlan): SafeMarkup | null {
-  const revision = [...plan.sabqi, ...plan.manzil];
-  const k = revision.length;
+  revisionShown = [...plan.sabqi, ...plan.manzil];
+  const k = revisionShown.length;
   if (k === 0) return null;
-  return html`<section class="card session-card" aria-label="Composition de la session">${repartitionBar(plan)}<details class="disclose" data-disc="details" ${disclosures.details ? 'open' : ''}><summary>${ico('list', 18)}Détails de la session</summary>${categoryRows(plan)}<details class="disclose disclose-pages" data-disc="pages" ${disclosures.pages ? 'open' : ''}><summary>Les ${k} page${plural(k)}, une par une</summary>${pageLinesWithHizb(revision)}</details></details></section>`;
+  const rows = disclosures.pages ? pageListMarkup() : html`<ul class="lignes page-lines" data-later></ul>`;
+  return html`<section class="card session-card" aria-label="Composition de la session">${repartitionBar(plan)}<details class="disclose" data-disc="details" ${disclosures.details ? 'open' : ''}><summary>${ico('list', 18)}Détails de la session</summary>${categoryRows(plan)}<details class="disclose disclose-pages" data-disc="pages" ${disclosures.pages ? 'open' : ''}><summary>Les ${k} page${plural(k)}, une par une</summary>${rows}</details></details></section>`;
+}
+
+/**
+ * Builds the rows of Today's page list when it is about to open (a tap on its summary) or has opened:
+ * hundreds of rows that nobody sees would cost every render of Today.
+ */
+export function fillPageList(details: Element): void {
+  const later = details.matches('#session details[data-disc="pages"]') ? details.querySelector(':scope > ul[data-later]') : null;
+  if (later) later.outerHTML = pageListMarkup().text;
 }
 
 interface DayFigures {
@@ -323,8 +360,8 @@ function dayFigures(m: number | null): DayFigures {
   return { d, g, measures: parts.length ? parts.join(' · ') : null, spread };
 }
 
-function adviceMarkup(plan: SessionPlan, tracked: number, day: DayFigures): SafeMarkup | null {
-  const advice = tracked > 0 ? todayAdvice(plan) : null;
+function adviceMarkup(plan: SessionPlan, tracked: number, day: DayFigures, m: number | null): SafeMarkup | null {
+  const advice = tracked > 0 ? todayAdvice(plan, m) : null;
   const juz = juzNearestSentence();
   const pct = roundHalfUp(Math.min(100, (day.d / day.g) * 100));
   const gauge =
@@ -350,12 +387,17 @@ export function dueCount(plan: SessionPlan): number {
   return plan.total > 0 ? plan.target : 0;
 }
 
+// The badge last asked for: the platform is asked again only when it changes (null: never asked).
+let badgeShown: number | null = null;
+
 function setDueMarks(target: number): void {
   const pill = region('duePill');
   if (pill) {
     pill.hidden = target === 0;
     pill.textContent = target > 0 ? String(target) : '';
   }
+  if (target === badgeShown) return;
+  badgeShown = target;
   const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
   try {
     const done = target > 0 ? nav.setAppBadge?.(target) : nav.clearAppBadge?.();
@@ -380,5 +422,5 @@ export function renderToday(): void {
   renderSabaqCard();
   readDisclosures();
   fill('session', sessionCard(plan));
-  fill('advice', adviceMarkup(plan, tracked, day));
+  fill('advice', adviceMarkup(plan, tracked, day, m));
 }

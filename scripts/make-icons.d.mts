@@ -4,4 +4,3 @@ export declare function logoPolygons(): [number, number][][];
 export declare function logoPath(): string;
 export declare function rasterIcon(size: number): Buffer;
 export declare function encodePng(width: number, height: number, rgba: Buffer): Buffer;
-export declare function makeIcons(dir?: string): void;

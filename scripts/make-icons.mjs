@@ -1,9 +1,7 @@
 // Draws the app's seal (the eight-pointed star with its octagonal hole) into the two PNG icons of the web app
 // manifest, with no dependency: an even-odd rasteriser with 4×4 samples per pixel and node:zlib for the PNG.
-// Run: node scripts/make-icons.mjs (writes public/static/icons/icon-192.png and icon-512.png).
+// The build emits the icons through its offline plugin; the dev server draws them on request.
 import { deflateSync } from 'node:zlib';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
 /** The star's outline on a 100 grid, from the right-hand tip (the same outline as the app's logo and rub mark). */
 export const STAR_POINTS = [
@@ -108,11 +106,3 @@ export function encodePng(width, height, rgba) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-/** Writes both icons into `dir` (default public/static/icons). */
-export function makeIcons(dir = resolve(import.meta.dirname, '..', 'public', 'static', 'icons')) {
-  mkdirSync(dir, { recursive: true });
-  for (const size of [192, 512]) writeFileSync(resolve(dir, `icon-${size}.png`), encodePng(size, size, rasterIcon(size)));
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) makeIcons();

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SHELL } from '../worker/constants.ts';
-import { logoPath } from './make-icons.mjs';
+import { encodePng, logoPath, rasterIcon } from './make-icons.mjs';
 
 const top = resolve(import.meta.dirname, '..');
 const WORKER_FILE = 'sw.js';
@@ -83,7 +83,34 @@ function installPagePlugin(): Plugin {
   };
 }
 
+const ICON_SIZES = [192, 512] as const;
+const ICON_PATH = /^\/icons\/icon-(192|512)\.png$/;
+
+/** The PNG icon of the manifest at one size, drawn from the seal. */
+const iconFile = (size: number): Buffer => encodePng(size, size, rasterIcon(size));
+
+/** Draws the manifest's two icons from the seal: emitted by the build, answered by the dev server. */
+function iconsPlugin(): Plugin {
+  return {
+    name: 'zemora:icons',
+    generateBundle() {
+      for (const size of ICON_SIZES) this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: iconFile(size) });
+    },
+    configureServer(server) {
+      const drawn = new Map<number, Buffer>();
+      server.middlewares.use((request, response, next) => {
+        const match = ICON_PATH.exec(request.url ?? '');
+        if (!match) return next();
+        const size = Number(match[1]);
+        if (!drawn.has(size)) drawn.set(size, iconFile(size));
+        response.setHeader('Content-Type', 'image/png');
+        response.end(drawn.get(size));
+      });
+    },
+  };
+}
+
 /** The plugins of the offline parts, for `plugins` in vite.config.ts. */
 export function zemoraOffline(): Plugin[] {
-  return [workerPlugin(), installPagePlugin()];
+  return [workerPlugin(), installPagePlugin(), iconsPlugin()];
 }

@@ -22,11 +22,12 @@ export async function cacheShell(cache: CacheLike, net: Fetcher, paths: readonly
 }
 
 /** Caches the code chunks strictly one at a time, skipping those already held; failures wait for the next try. */
-export async function precacherChunks(cache: CacheLike, chunks: readonly string[], net: Fetcher): Promise<void> {
+export async function precacherChunks(cache: () => Promise<CacheLike>, chunks: readonly string[], net: Fetcher): Promise<void> {
   for (const path of chunks) {
     try {
-      if (await cache.match(path)) continue;
-      await storeFresh(cache, path, net);
+      const held = await cache();
+      if (await held.match(path)) continue;
+      await storeFresh(held, path, net);
     } catch {
       // Taken again at the next activation, or stored by the fetch rule when the app asks for it.
     }

@@ -19,6 +19,15 @@ interface SyncLikeEvent extends ExtendableEvent {
 }
 
 const openCache = (): Promise<Cache> => caches.open(CACHE);
+
+/**
+ * The cache, only while it exists: once a newer version's activation deleted it, this worker's late stores
+ * (a precache still running, a fetch it still answers) must not bring it back for good.
+ */
+async function liveCache(): Promise<Cache> {
+  if (!(await caches.has(CACHE))) throw new Error(`${CACHE} superseded`);
+  return openCache();
+}
 const net = (request: RequestInfo): Promise<Response> => fetch(request);
 const notifier = (title: string, options: NotificationOptions): Promise<void> => self.registration.showNotification(title, options);
 
@@ -40,14 +49,14 @@ async function activate(): Promise<void> {
   }
   await self.clients.claim();
   // Never awaited: the first opening must not wait for the Quran text.
-  if (CHUNKS.length) void openCache().then((cache) => precacherChunks(cache, CHUNKS, net)).catch(() => undefined);
+  if (CHUNKS.length) void precacherChunks(liveCache, CHUNKS, net).catch(() => undefined);
 }
 
 self.addEventListener('activate', (event) => event.waitUntil(activate()));
 
 self.addEventListener('fetch', (event) => {
   if (!handles(event.request, self.location.origin)) return;
-  event.respondWith(networkFirst(event.request, openCache, net));
+  event.respondWith(networkFirst(event.request, liveCache, net));
 });
 
 function onCheck(event: Event): void {
