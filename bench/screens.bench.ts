@@ -53,9 +53,12 @@ async function firstRender(throttle: number, samples: number): Promise<{ rendere
     const page = await heavyPage(throttle);
     await page.goto('/app');
     await page.waitForFunction(() => (window as unknown as Marks).__paintedAt !== undefined);
-    const marks = await page.evaluate(() => window as unknown as Required<Marks>);
-    rendered.push(marks.__todayAt);
-    painted.push(marks.__paintedAt);
+    const [at, paintedAt] = await page.evaluate(() => {
+      const marks = window as unknown as Required<Marks>;
+      return [marks.__todayAt, marks.__paintedAt];
+    });
+    rendered.push(at);
+    painted.push(paintedAt);
     await page.context().close();
   }
   return { rendered: medianOf(rendered), painted: medianOf(painted) };
