@@ -123,10 +123,10 @@ async function currentPage(page: Page): Promise<number> {
   return label ? Number(label.replace('Page ', '')) : 0;
 }
 
+/** Waits until the sheet is closed and its exit has faded out. */
 async function closeSheet(page: Page, sheet = '#sheet'): Promise<void> {
-  await page.locator(`${sheet}`).evaluate((el) => (el as HTMLDialogElement).open).then(async (open) => {
-    if (open) await page.locator(`${sheet}:not([open])`).waitFor({ state: 'attached' });
-  });
+  await page.locator(`${sheet}:not([open])`).waitFor({ state: 'attached' });
+  await page.locator(sheet).waitFor({ state: 'hidden' });
 }
 
 /** Onboarding on a fresh phone: "Depuis la fin", juz 30 known, page 575 being learned. */

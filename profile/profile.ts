@@ -2,7 +2,6 @@
  * The Profile view: the user's figures first (health panel, "mon hifd", what is measured), then the
  * settings (direction, reminders, installation, scheduling) and the data actions.
  */
-import '../public/styles/profile.css';
 import {
   activeDayCount,
   completeJuzCount,
@@ -30,14 +29,8 @@ import { showToast } from '../screens/toast.ts';
 import { exportBackup, exportReminder, importBackup, importMessage, MESSAGES, previewImport, undoImport, validateBackup } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
-import { isNative } from './native.ts';
+import { catchInstallOffer, installOffer, spendInstallOffer } from './install-offer.ts';
 import { downloadCalendarFile, notificationPermission, reminderTimeChanged, sendTestNotification, setReminderEnabled } from './reminders.ts';
-
-/** The platform's deferred offer to install the web app. */
-interface InstallOffer extends Event {
-  prompt(): Promise<void>;
-  userChoice: Promise<{ outcome: string }>;
-}
 
 const DIRECTION_PRESETS = ['auto', 'down', 'up'] as const;
 const CYCLE_PRESETS = ['auto', 7, 15, 30, 45] as const;
@@ -45,7 +38,6 @@ const PROMOTE_DEFAULT = 3;
 const REMIND_DEFAULT = '07:00';
 const RESET_QUESTION = 'Effacer définitivement tout le suivi ? Exporte d’abord si tu veux le garder.';
 
-let installOffer: InstallOffer | null = null;
 let openOnboardingAgain: (preselectMemorised?: boolean) => void = () => undefined;
 
 const plural = (n: number, word = 's'): string => (n > 1 ? word : '');
@@ -178,7 +170,7 @@ function isInstalled(): boolean {
 
 function installNote(): string {
   if (isInstalled()) return 'App installée.';
-  if (installOffer) return 'Pour les notifications et le hors-ligne.';
+  if (installOffer()) return 'Pour les notifications et le hors-ligne.';
   return 'iPhone : Partager → « Sur l’écran d’accueil ».';
 }
 
@@ -211,7 +203,7 @@ export function renderProfile(): void {
   setChecked('setNotif', s.notify === true && notificationPermission() === 'granted');
   setChecked('setHaptics', s.haptics !== false);
   const install = document.getElementById('installBtn');
-  if (install) install.hidden = !installOffer;
+  if (install) install.hidden = !installOffer();
   const note = document.getElementById('installNote');
   if (note) note.textContent = installNote();
   setHtml('cyclePresets', cycleBadges());
@@ -290,7 +282,7 @@ function eraseEverything(): void {
 }
 
 async function useInstallOffer(): Promise<void> {
-  const offer = installOffer;
+  const offer = installOffer();
   if (!offer) return;
   try {
     await offer.prompt();
@@ -298,7 +290,7 @@ async function useInstallOffer(): Promise<void> {
   } catch {
     // The platform may refuse a second prompt; the offer is spent either way.
   }
-  installOffer = null;
+  spendInstallOffer();
   renderProfile();
 }
 
@@ -383,10 +375,7 @@ export function wireProfileControls(openOnboarding: (preselectMemorised?: boolea
   openOnboardingAgain = openOnboarding;
   if (typeof document === 'undefined') return;
   document.addEventListener('change', onProfileChange);
-  if (isNative()) return;
-  window.addEventListener('beforeinstallprompt', (event) => {
-    event.preventDefault();
-    installOffer = event as InstallOffer;
+  catchInstallOffer(() => {
     if (currentView() === 'settings') renderProfile();
   });
 }

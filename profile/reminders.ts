@@ -28,10 +28,14 @@ import { currentView } from '../screens/shell.ts';
 import { showToast } from '../screens/toast.ts';
 import { renderHealthPanel, setNotificationStatus, type NotificationStatus } from './health.ts';
 import { isNative, nativeBridge } from './native.ts';
-import { renderProfile } from './profile.ts';
 import { writeWorkerRecord } from './worker-record.ts';
 
 export { writeWorkerRecord } from './worker-record.ts';
+
+/** Redraws the Profile view, whose code loads apart from the start's (and is there whenever its switch is used). */
+function renderProfile(): void {
+  import('./profile.ts').then((profile) => profile.renderProfile(), () => undefined);
+}
 
 /** The native channel of the daily reminder. */
 export const CHANNEL_ID = 'rappel-quotidien';

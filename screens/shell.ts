@@ -4,10 +4,8 @@ import { startStore } from '../profile/store.ts';
 import { installErrorCapture } from '../profile/health.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
 import { isNative } from '../profile/native.ts';
-import { onboardingChange, onboardingClick, onboardingInput, openOnboarding } from '../profile/onboarding.ts';
-import { onProfileClick, renderProfile, wireProfileControls } from '../profile/profile.ts';
+import { catchInstallOffer } from '../profile/install-offer.ts';
 import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '../profile/reminders.ts';
-import { setupNativeShell, showApkUpdateBanner, watchWorkerUpdates } from '../profile/updates.ts';
 import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
 import { closePageSheet, pageSheetClick } from '../recitation/page-sheet.ts';
 import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
@@ -31,31 +29,61 @@ export const VIEWS: Readonly<Record<ViewKey, { title: string }>> = Object.freeze
 /** The path of the offline worker script, served at the root. */
 export const WORKER_PATH = '/sw.js';
 
-/** The Hifd view's code (its map, juz panel and actions, and the declaration of learned surahs), loaded apart. */
-interface HifdParts {
-  hifd: typeof import('./hifd.ts');
-  declare: typeof import('./declare.ts');
+/** Code loaded apart on first need: one shared load, and a failed load forgotten so that the next need tries again. */
+interface LazyPart<T> {
+  /** The loaded code, or none while it is not there. */
+  get(): T | null;
+  load(): Promise<T>;
 }
 
-let hifdParts: HifdParts | null = null;
-let hifdLoading: Promise<HifdParts> | null = null;
+function lazyPart<T>(fetchCode: () => Promise<T>): LazyPart<T> {
+  let code: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    get: () => code,
+    load: () =>
+      (loading ??= fetchCode().then(
+        (loaded) => (code = loaded),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
 
 /**
- * Loads the Hifd view's code once; Today never waits for it. Until it is there, nothing of that view is on screen,
- * so none of its taps can be missed. A failed load (offline before the code was cached) is tried again later.
+ * The Hifd view's code (its map, juz panel and actions, and the declaration of learned surahs) and the Profile
+ * view's (settings, backups), loaded apart. Until a view's code is there, nothing of that view is on screen, so
+ * none of its taps can be missed. Offline before the code was cached, the load is tried again later.
  */
-export function loadHifdParts(): Promise<HifdParts> {
-  hifdLoading ??= Promise.all([import('./hifd.ts'), import('./declare.ts')]).then(
-    ([hifd, declare]) => (hifdParts = { hifd, declare }),
-    (error: unknown) => {
-      hifdLoading = null;
-      throw error;
-    },
-  );
-  return hifdLoading;
+const hifdPart = lazyPart(() => Promise.all([import('./hifd.ts'), import('./declare.ts')]).then(([hifd, declare]) => ({ hifd, declare })));
+const onboardingPart = lazyPart(() => import('../profile/onboarding.ts'));
+// The update banners and the native shell's bridges: needed after the first frame, never for it.
+const updatesPart = lazyPart(() => import('../profile/updates.ts'));
+
+/** Opens the first-run guide (with the memorised pages pre-selected when asked), its code loaded first. */
+function openOnboarding(preselectMemorised?: boolean): void {
+  onboardingPart.load().then((onboarding) => onboarding.openOnboarding(preselectMemorised), () => undefined);
 }
 
-const declarationClick: TapHandler = (target, event) => hifdParts?.declare.declarationClick(target, event) ?? false;
+const profilePart = lazyPart(() =>
+  import('../profile/profile.ts').then((profile) => {
+    profile.wireProfileControls(openOnboarding);
+    return profile;
+  }),
+);
+
+/** Loads the Hifd view's code once; Today never waits for it. */
+export function loadHifdParts(): Promise<unknown> {
+  return hifdPart.load();
+}
+
+const hifdParts = (): { hifd: typeof import('./hifd.ts'); declare: typeof import('./declare.ts') } | null => hifdPart.get();
+
+const declarationClick: TapHandler = (target, event) => hifdParts()?.declare.declarationClick(target, event) ?? false;
+const onboardingClick: TapHandler = (target, event) => onboardingPart.get()?.onboardingClick(target, event) ?? false;
+const onProfileClick: TapHandler = (target, event) => profilePart.get()?.onProfileClick(target, event) ?? false;
 
 let current: ViewKey = 'today';
 let firstNavigation = true;
@@ -124,8 +152,9 @@ export function showView(key: string, fromFragment = false): void {
     }
     moveTabIndicator(document.querySelector('.tabbar'), tabOf(target));
   };
-  // The Hifd view becomes active only with its content drawn, never as an empty page.
-  if (target === 'hifd' && !hifdParts) loadHifdParts().then(go, go);
+  // A view whose code loads apart becomes active only with its content drawn, never as an empty page.
+  const part = target === 'hifd' ? hifdPart : target === 'settings' ? profilePart : null;
+  if (part && !part.get()) part.load().then(go, go);
   else go();
 }
 
@@ -135,11 +164,10 @@ export function renderAll(): void {
   spreadOverdue();
   if (current === 'today') renderToday();
   else if (current === 'hifd') {
-    if (hifdParts) {
-      hifdParts.hifd.renderHifd();
-      hifdParts.hifd.renderJuzPanel();
-    }
-  } else renderProfile();
+    const parts = hifdParts();
+    parts?.hifd.renderHifd();
+    parts?.hifd.renderJuzPanel();
+  } else profilePart.get()?.renderProfile();
   const label = document.getElementById('todayLabel');
   if (label) label.textContent = longDayLabel(todayKey());
   writeWorkerRecord();
@@ -206,7 +234,7 @@ export function generalClick(event: MouseEvent): void {
     showView(goto.dataset.goto ?? 'today');
     return;
   }
-  hifdParts?.hifd.hifdClick(target, event);
+  hifdParts()?.hifd.hifdClick(target, event);
 }
 
 /** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
@@ -222,7 +250,7 @@ function storePageNote(field: HTMLTextAreaElement): void {
 function onInput(event: Event): void {
   const field = htmlTarget(event.target);
   if (!field) return;
-  if (onboardingInput(field, event) || sessionInput(field, event)) return;
+  if (onboardingPart.get()?.onboardingInput(field, event) || sessionInput(field, event)) return;
   if (field.id === 'pickerInput') refreshSabaqPicker();
   else if (field.id === 'libreDe' || field.id === 'libreA') refreshFreeRange();
   // The confusion field of the session sheet is refreshed by the session's own input handler (above).
@@ -232,8 +260,8 @@ function onInput(event: Event): void {
 function onChange(event: Event): void {
   const field = htmlTarget(event.target);
   if (!field) return;
-  onboardingChange(field);
-  if (field.id === 'souratDe' || field.id === 'souratA') hifdParts?.declare.refreshDeclarationInfo();
+  onboardingPart.get()?.onboardingChange(field);
+  if (field.id === 'souratDe' || field.id === 'souratA') hifdParts()?.declare.refreshDeclarationInfo();
 }
 
 const ENTER_TARGETS: Readonly<Record<string, string>> = Object.freeze({ libreDe: 'libreOk', libreA: 'libreOk', pickerInput: 'pickerOk' });
@@ -258,7 +286,7 @@ function registerWorker(): void {
   if (isNative() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register(WORKER_PATH)
-    .then((registration) => watchWorkerUpdates(registration, isSessionOpen))
+    .then(async (registration) => (await updatesPart.load()).watchWorkerUpdates(registration, isSessionOpen))
     .catch(() => undefined);
 }
 
@@ -292,7 +320,7 @@ export function boot(): void {
   installSheetDismiss();
   installTabs();
   installDispatch();
-  wireProfileControls(openOnboarding);
+  catchInstallOffer();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
     renderAll();
@@ -303,7 +331,12 @@ export function boot(): void {
   decideOnboarding();
   webDailyReminder();
   refreshNotificationStatus();
-  setupNativeShell(showApkUpdateBanner);
-  // The Hifd view's code comes right after the first frame, so that its first opening never waits.
-  requestAnimationFrame(() => setTimeout(() => loadHifdParts().catch(() => undefined)));
+  updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined);
+  // The other views' code comes right after the first frame, so that their first opening never waits.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      hifdPart.load().catch(() => undefined);
+      profilePart.load().catch(() => undefined);
+    }),
+  );
 }
