@@ -185,3 +185,18 @@ describe('the whole view', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the declaration sheet in the dark scheme', () => {
+  it('opens over the Hifd view and passes an axe scan', async () => {
+    const { page, errors } = await openHifd(state(), 390, 'dark');
+    await page.getByRole('button', { name: 'J\'ai appris jusqu\'à…' }).click();
+    const sheet = page.locator('#sourates');
+    await sheet.locator('#souratDe').waitFor();
+    expect(await sheet.evaluate((el) => (el as HTMLDialogElement).open)).toBe(true);
+    // The scan reads the colours as shown: wait for the sheet's fade to end.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await screenshot(page, 'declare-sheet-dark');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -8,6 +8,8 @@ const LEAVE_MS = 220;
 let pendingUndo: (() => void) | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+// Counts shows and hides: the frame that gives a toast its shown look does nothing once another show or a hide came.
+let showSeq = 0;
 
 const UNDO_BUTTON = trusted('<button type="button" class="toast-undo">Annuler</button>');
 
@@ -51,7 +53,10 @@ export function showToast(message: string, undo?: () => void): void {
   el.classList.toggle('has-undo', Boolean(undo));
   el.classList.remove('show');
   present(el);
-  requestAnimationFrame(() => el.classList.add('show'));
+  const seq = ++showSeq;
+  requestAnimationFrame(() => {
+    if (seq === showSeq) el.classList.add('show');
+  });
   hideTimer = setTimeout(hideToast, undo ? HIDE_AFTER_UNDO_MS : HIDE_AFTER_MS);
 }
 
@@ -59,6 +64,7 @@ export function showToast(message: string, undo?: () => void): void {
 export function hideToast(): void {
   const el = toastElement();
   pendingUndo = null;
+  showSeq++;
   clearTimeout(hideTimer);
   if (!el) return;
   el.classList.remove('show', 'has-undo');
