@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASMALA, addDays, firstWords, getState, pageSegments, type PageRecord } from '../core/index.ts';
+import { BASMALA, addDays, firstWords, getState, loadFirstWords, pageSegments, type PageRecord } from '../core/index.ts';
 import { stateWith, type Fixture } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
@@ -15,6 +15,9 @@ vi.mock('../screens/sheets.ts', () => ({
 
 const { batchBreaks, closeSession, isSessionOpen, sessionClick, sessionInput, shownSegments, startSession } = await import('./session.ts');
 const { live } = await import('./session-state.ts');
+
+// The page cards print the opening words, a table loaded after the app's start.
+await loadFirstWords();
 
 const TODAY = '2026-03-10';
 /** The day n days from TODAY, usable before the clock is set. */

@@ -1,5 +1,5 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
-import { getState, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
+import { getState, loadFirstWords, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
 import { startStore } from '../profile/store.ts';
 import { installErrorCapture } from '../profile/health.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
@@ -7,6 +7,7 @@ import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '../profile/reminders.ts';
 import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
+import { renderSession } from '../recitation/sheet.ts';
 import { closePageSheet, pageSheetClick } from '../recitation/page-sheet.ts';
 import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
 import { fillPageList, renderToday } from './today.ts';
@@ -296,6 +297,15 @@ function startRouting(): void {
   requestAnimationFrame(() => moveTabIndicator(document.querySelector('.tabbar'), document.querySelector('.tab.selected')));
 }
 
+/** Loads the pages' opening words; a card or picker drawn before they came is drawn again with them. */
+function loadOpeningWords(): void {
+  loadFirstWords().then((loaded) => {
+    if (!loaded) return;
+    if (isSessionOpen()) renderSession();
+    if ((document.getElementById('picker') as HTMLDialogElement | null)?.open) refreshSabaqPicker();
+  }, () => undefined);
+}
+
 function decideOnboarding(): void {
   const state = getState();
   if (state.onboarded) return;
@@ -335,6 +345,7 @@ export function boot(): void {
   // The other views' code comes right after the first frame, so that their first opening never waits.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      loadOpeningWords();
       hifdPart.load().catch(() => undefined);
       profilePart.load().catch(() => undefined);
     }),

@@ -1,5 +1,5 @@
-// Derives the mushaf tables (core/mushaf/generated.ts) and the thirty juz text modules (data/juzNN.ts)
-// from quran-meta (page boundaries, juz) and quran-json (verse texts, Arabic surah names).
+// Derives the mushaf tables (core/mushaf/generated.ts), the pages' opening words (data/first-words.ts) and the
+// thirty juz text modules (data/juzNN.ts) from quran-meta (page boundaries, juz) and quran-json (verse texts, Arabic surah names).
 // Runs before dev, build, test and bench, so it does nothing when its outputs already carry the inputs' stamp.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ const require = createRequire(import.meta.url);
 const META_ENTRY = require.resolve('quran-meta/package.json').replace(/package\.json$/, 'dist/hafs.js');
 const TEXT_FILE = require.resolve('quran-json/dist/quran.json');
 const GENERATED = join(ROOT, 'core/mushaf/generated.ts');
+const FIRST_WORDS_FILE = join(ROOT, 'data/first-words.ts');
 const juzFile = (j) => join(ROOT, 'data', `juz${String(j).padStart(2, '0')}.ts`);
 
 const PAGE_COUNT = 604;
@@ -60,7 +61,7 @@ function stampLine(stamp) {
 
 function upToDate(stamp) {
   const line = stampLine(stamp);
-  const outputs = [GENERATED, ...Array.from({ length: JUZ_COUNT }, (_, i) => juzFile(i + 1))];
+  const outputs = [GENERATED, FIRST_WORDS_FILE, ...Array.from({ length: JUZ_COUNT }, (_, i) => juzFile(i + 1))];
   return outputs.every((file) => existsSync(file) && readFileSync(file, 'utf8').startsWith(line));
 }
 
@@ -181,11 +182,16 @@ export const JUZ_START_PAGES: readonly number[] = ${JSON.stringify(d.juzStarts)}
 /** One line per page: its segments in reading order as "surah:first-last", separated by spaces. */
 export const PAGE_SEGMENT_LINES = ${JSON.stringify(segmentLines.join('\n'))};
 
-/** The opening words of each page, page 1 first. */
-export const FIRST_WORDS: readonly string[] = ${JSON.stringify(d.firstWords)};
-
 /** The basmala, four words with full vowel marks. */
 export const BASMALA_TEXT = ${JSON.stringify(d.basmala)};
+`;
+}
+
+function firstWordsSource(stamp, d) {
+  return `${stampLine(stamp)}/** The opening words of each page, page 1 first: loaded after the start, apart from the tables. */
+const firstWords: readonly string[] = ${JSON.stringify(d.firstWords)};
+
+export default firstWords;
 `;
 }
 
@@ -228,9 +234,10 @@ async function main() {
   const surahs = readVerses();
   const derived = derive(meta, surahs);
   for (let j = 1; j <= JUZ_COUNT; j++) writeAtomically(juzFile(j), juzSource(stamp, derived, j));
+  writeAtomically(FIRST_WORDS_FILE, firstWordsSource(stamp, derived));
   // The tables go last: their stamp is the one a half-finished run would otherwise leave looking current.
   writeAtomically(GENERATED, generatedSource(stamp, derived, surahs));
-  console.log(`derive-mushaf: wrote core/mushaf/generated.ts and data/juz01..${JUZ_COUNT}.ts`);
+  console.log(`derive-mushaf: wrote core/mushaf/generated.ts, data/first-words.ts and data/juz01..${JUZ_COUNT}.ts`);
 }
 
 main().catch((error) => {

@@ -1,6 +1,6 @@
 /** The Madinah mushaf's reference tables (pages, surahs, juz, verses) and the lookups every screen uses. */
 import type { JuzRange, Segment, SurahInfo } from '../types.ts';
-import { BASMALA_TEXT, FIRST_WORDS, JUZ_START_PAGES, PAGE_SEGMENT_LINES, SURAH_LINES } from './generated.ts';
+import { BASMALA_TEXT, JUZ_START_PAGES, PAGE_SEGMENT_LINES, SURAH_LINES } from './generated.ts';
 
 /** Pages of the mushaf, numbered 1..604. */
 export const PAGE_COUNT = 604;
@@ -120,9 +120,29 @@ export function pagesOfSurah(surah: number): readonly number[] {
   return Number.isInteger(surah) && surah >= 1 && surah <= SURAH_COUNT ? (pagesBySurah[surah] ?? NO_NUMBERS) : NO_NUMBERS;
 }
 
-/** The opening words of the page (one to four); empty text outside 1..604. */
+// The pages' opening words (about 40 KB of Arabic text) are a table of their own, loaded once the first screen
+// is drawn: nothing on that screen shows them.
+let openingWords: readonly string[] | null = null;
+let openingLoad: Promise<boolean> | null = null;
+
+/** Loads the table of the pages' opening words once; resolves true when it is there (a failure is tried again later). */
+export function loadFirstWords(): Promise<boolean> {
+  openingLoad ??= import('../../data/first-words.ts').then(
+    (table) => {
+      openingWords = table.default;
+      return true;
+    },
+    () => {
+      openingLoad = null;
+      return false;
+    },
+  );
+  return openingLoad;
+}
+
+/** The opening words of the page (one to four); empty text outside 1..604 or while their table is not loaded. */
 export function firstWords(page: number): string {
-  return isPage(page) ? (FIRST_WORDS[page - 1] ?? '') : '';
+  return isPage(page) && openingWords ? (openingWords[page - 1] ?? '') : '';
 }
 
 /**

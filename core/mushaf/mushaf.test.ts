@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  loadFirstWords,
   BASMALA,
   JUZ_COUNT,
   PAGE_COUNT,
@@ -20,6 +21,9 @@ import {
   type JuzText,
 } from './index.ts';
 import type { Segment } from '../types.ts';
+
+// The opening words are a table of their own, loaded after the app's start.
+const openingWordsLoaded = await loadFirstWords();
 
 const PAGES = Array.from({ length: PAGE_COUNT }, (_, i) => i + 1);
 const SURAHS = Array.from({ length: SURAH_COUNT }, (_, i) => i + 1);
@@ -265,6 +269,10 @@ describe('lookups', () => {
 });
 
 describe('opening words', () => {
+  it('come from their own table, loaded apart', () => {
+    expect(openingWordsLoaded).toBe(true);
+  });
+
   const startsASurah = PAGES.filter((p) => pageSegments(p)[0]?.[1] === 1);
 
   it('is the four-word basmala on page 1', () => {
