@@ -284,7 +284,8 @@ function installDispatch(): void {
 }
 
 function registerWorker(): void {
-  if (isNative() || !('serviceWorker' in navigator)) return;
+  // The dev server builds no worker: only the built site has one.
+  if (import.meta.env.DEV || isNative() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register(WORKER_PATH)
     .then(async (registration) => (await updatesPart.load()).watchWorkerUpdates(registration, isSessionOpen))

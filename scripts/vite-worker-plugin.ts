@@ -79,7 +79,30 @@ export function fillInstallPage(page: string): string {
 function installPagePlugin(): Plugin {
   return {
     name: 'zemora:install-page',
-    transformIndexHtml: { order: 'pre', handler: (page) => fillInstallPage(page) },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (page, context) => {
+        const filled = fillInstallPage(page);
+        // The dev server serves public/ at the root: the install script beside it is reached by its file path.
+        return context.server ? filled.replaceAll('src="../install/', `src="/@fs${top}/install/`) : filled;
+      },
+    },
+  };
+}
+
+/** The pages under their served paths in the dev server too ("/app" would otherwise be taken for app.ts). */
+function pagePathsPlugin(): Plugin {
+  const pages: Readonly<Record<string, string>> = { '/app': '/app.html', '/telecharger': '/telecharger.html' };
+  return {
+    name: 'zemora:page-paths',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const [path, query] = (request.url ?? '').split(/(?=\?)/);
+        if (Object.hasOwn(pages, path)) request.url = pages[path] + (query ?? '');
+        next();
+      });
+    },
   };
 }
 
@@ -112,5 +135,5 @@ function iconsPlugin(): Plugin {
 
 /** The plugins of the offline parts, for `plugins` in vite.config.ts. */
 export function zemoraOffline(): Plugin[] {
-  return [workerPlugin(), installPagePlugin(), iconsPlugin()];
+  return [workerPlugin(), installPagePlugin(), iconsPlugin(), pagePathsPlugin()];
 }
