@@ -7,7 +7,7 @@ import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
 import { html } from '../screens/markup.ts';
 import { ico } from '../screens/icons.ts';
-import { closeSheet, topSheet } from '../screens/sheets.ts';
+import { closeSheet } from '../screens/sheets.ts';
 import { closeSession } from '../recitation/session.ts';
 import { closePageSheet } from '../recitation/page-sheet.ts';
 import { isOnboardingOpen } from './onboarding.ts';
@@ -77,7 +77,9 @@ export function safeApkUrl(apkUrl: unknown): string {
   const fallback = `${APP_ORIGIN}/zemora.apk`;
   if (typeof apkUrl !== 'string' || !apkUrl.startsWith(`${APP_ORIGIN}/`)) return fallback;
   try {
-    return new URL(apkUrl).origin === APP_ORIGIN ? apkUrl : fallback;
+    // The parsed form goes to the plugin: the native side never reads characters a browser would have dropped.
+    const url = new URL(apkUrl);
+    return url.origin === APP_ORIGIN ? url.href : fallback;
   } catch {
     return fallback;
   }
@@ -90,9 +92,9 @@ export async function checkRemoteVersion(onNewer?: (info: VersionInfo) => void):
     const response = await fetch(`${APP_ORIGIN}/version.json`, { cache: 'no-store' });
     if (!response.ok) return;
     const data = parseUntrustedJson(await response.text());
-    if (!isRecord(data) || typeof data.versionCode !== 'number' || !(data.versionCode > VERSION_CODE) || !onNewer) return;
+    if (!isRecord(data) || !Number.isInteger(data.versionCode) || !((data.versionCode as number) > VERSION_CODE) || !onNewer) return;
     const versionName = typeof data.versionName === 'string' ? data.versionName : String(data.versionCode);
-    onNewer({ versionCode: data.versionCode, versionName, apkUrl: safeApkUrl(data.apkUrl) });
+    onNewer({ versionCode: data.versionCode as number, versionName, apkUrl: safeApkUrl(data.apkUrl) });
   } catch {
     // Offline or an unreadable file: the next return to the foreground tries again.
   }
@@ -265,10 +267,23 @@ export async function installApk(url: string, onProgress: (pct: number) => void,
 async function styleStatusBar(): Promise<void> {
   const bar = await nativeBridge().statusBar();
   const dark = window.matchMedia?.('(prefers-color-scheme: dark)').matches === true;
-  await bar.setOverlaysWebView({ overlay: false });
+  // Each on its own: a shell that cannot stop the overlay can still colour the bar.
+  await step(() => bar.setOverlaysWebView({ overlay: false }));
   // The type only: the status-bar module itself stays out of the web build until the shell asks for it.
-  await bar.setStyle({ style: (dark ? 'DARK' : 'LIGHT') as Style });
-  await bar.setBackgroundColor({ color: dark ? '#101211' : '#eef1f0' });
+  await step(() => bar.setStyle({ style: (dark ? 'DARK' : 'LIGHT') as Style }));
+  await step(() => bar.setBackgroundColor({ color: dark ? '#101211' : '#eef1f0' }));
+}
+
+/** The sheet `id` when it is open and not already on its way out. */
+function openSheet(id: string): HTMLDialogElement | null {
+  const sheet = document.getElementById(id);
+  return sheet instanceof HTMLDialogElement && sheet.open && !sheet.classList.contains('closing') ? sheet : null;
+}
+
+/** The last open sheet that is not closing: a second press during a closing sheet's exit reaches the one below. */
+function otherOpenSheet(): HTMLDialogElement | null {
+  const open = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].filter((sheet) => !sheet.classList.contains('closing'));
+  return open.at(-1) ?? null;
 }
 
 /**
@@ -276,11 +291,18 @@ async function styleStatusBar(): Promise<void> {
  * else go back in the page history when it can, else leave the app.
  */
 export function handleBackButton(canGoBack: boolean, exitApp: () => void): void {
-  const sheet = topSheet();
+  // The page sheet only ever opens above the others (from a session card or the Hifd view), so it goes first.
+  if (openSheet(PAGE_SHEET_ID)) {
+    closePageSheet();
+    return;
+  }
+  if (openSheet(SESSION_SHEET_ID)) {
+    closeSession();
+    return;
+  }
+  const sheet = otherOpenSheet();
   if (sheet) {
-    if (sheet.id === SESSION_SHEET_ID) closeSession();
-    else if (sheet.id === PAGE_SHEET_ID) closePageSheet();
-    else closeSheet(sheet);
+    closeSheet(sheet);
     return;
   }
   if (isOnboardingOpen()) return;
