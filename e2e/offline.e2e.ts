@@ -144,26 +144,47 @@ describe('the offline worker', () => {
   });
 });
 
-async function newVersion(name: string): Promise<void> {
+/** Publishes the built worker and version file, or a new version of them under `name`, as the site's own. */
+async function publish(name?: string): Promise<void> {
   const worker = join(folder, 'sw.js');
-  writeFileSync(worker, readFileSync(worker, 'utf8').replaceAll(CACHE, `zemora-${name}`));
   const version = join(folder, 'version.json');
-  const data = JSON.parse(readFileSync(version, 'utf8')) as { versionName: string };
-  writeFileSync(version, JSON.stringify({ ...data, versionName: name }));
+  originals ??= { worker: readFileSync(worker, 'utf8'), version: readFileSync(version, 'utf8') };
+  const data = JSON.parse(originals.version) as { versionName: string };
+  writeFileSync(worker, name ? originals.worker.replaceAll(CACHE, `zemora-${name}`) : originals.worker);
+  writeFileSync(version, name ? JSON.stringify({ ...data, versionName: name }) : originals.version);
   // sirv reads the files' sizes at start: the same origin must be served again by a new server on its port.
   const port = Number(new URL(url).port);
   await stopServer(server);
   ({ server } = await serveFolder(folder, port));
 }
 
+let originals: { worker: string; version: string } | undefined;
+
+/**
+ * The two ways a new worker is found: the app's check on a return to the foreground, and the browser's on a
+ * navigation. After the second, headless Chromium under this driver leaves the next reload of that very page
+ * pending (the page had its code answered by the outgoing worker during the handover), while any fresh page of
+ * the profile loads at once: there the new version is read from a fresh page.
+ */
+const DISCOVERIES: readonly [string, (page: Page) => Promise<void>, { sameTab: boolean }][] = [
+  [
+    'a return to the foreground half an hour later',
+    async (page) => {
+      await page.clock.setFixedTime(new Date(NOON.getTime() + 31 * 60_000));
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    },
+    { sameTab: true },
+  ],
+  ['a reload of the page', async (page) => void (await page.reload()), { sameTab: false }],
+];
+
 describe('a new version of the worker', () => {
-  it('shows the web update banner; "Appliquer" waits for the session to end, then reloads', async () => {
+  it.each(DISCOVERIES)('found by %s, shows the web update banner; "Appliquer" waits for the session to end, then reloads into it', async (_, discover, { sameTab }) => {
+    await publish();
     const { context, page, errors } = await firstVisit();
     await waitCached(page, CACHE, ['/app', ...chunks]);
-    await newVersion('0.9.1');
-    // Back in the foreground more than half an hour later, the app asks for a new worker.
-    await page.clock.setFixedTime(new Date(NOON.getTime() + 31 * 60_000));
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await publish('0.9.1');
+    await discover(page);
     await page.locator('#maj:not([hidden])').waitFor({ timeout: 20_000 });
     expect(await page.locator('#majTitre').innerText()).toBe('Version 0.9.1 prête');
     expect(await page.locator('#majDit').innerText()).toBe('Un tap pour l’appliquer. Ton suivi ne bouge pas.');
@@ -186,16 +207,20 @@ describe('a new version of the worker', () => {
     await page.click('#majOk');
     expect(await page.locator('#majOk').innerText()).toBe('Redémarrage…');
     expect(await page.locator('#majOk').isDisabled()).toBe(true);
-    await reload;
-    // Under this driver, headless Chromium leaves the reload of a page that an old worker served pending once a
-    // new worker took it over, while a fresh page of the same profile loads at once: the new version is read there.
-    const fresh = await context.newPage();
-    await fresh.goto('/app');
-    await fresh.locator('#view-today.active').waitFor();
-    expect(await fresh.evaluate(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js'))).toBe(true);
+    let after = page;
+    if (sameTab) {
+      await reload;
+      await page.waitForFunction(() => !(window as { avantMaj?: boolean }).avantMaj && document.readyState === 'complete');
+    } else {
+      await reload;
+      after = await context.newPage();
+      await after.goto('/app');
+    }
+    await after.locator('#view-today.active').waitFor();
+    expect(await after.evaluate(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js'))).toBe(true);
     // The new version's activation deleted the previous cache, and nothing brought it back.
-    await fresh.waitForTimeout(500);
-    expect(await fresh.evaluate(() => caches.keys())).toEqual(['zemora-0.9.1']);
+    await after.waitForTimeout(500);
+    expect(await after.evaluate(() => caches.keys())).toEqual(['zemora-0.9.1']);
     expect(errors).toEqual([]);
     await context.close();
   });

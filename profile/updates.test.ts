@@ -458,7 +458,7 @@ describe('postponed updates', () => {
   it('web: an unreachable version file stores an empty name, which never silences a later banner', async () => {
     const served = serve(null);
     await showWebUpdateBanner();
-    expect(served.fetched).toEqual([{ url: '/version.json', init: { cache: 'no-store' } }]);
+    expect(served.fetched).toEqual([{ url: '/version.json', init: { cache: 'reload' } }]);
     expect(seen()).toMatchObject({ shown: true, title: 'Mise à jour prête' });
     tap('majPlusTard');
     expect(localStorage.getItem('zemora-maj-web')).toBe('');
@@ -667,9 +667,9 @@ describe('web updates', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('a worker installed while the page is controlled (%s) shows the banner: %s', async (controlled, shown) => {
+  ])('a worker installed then taking over while the page is controlled (%s) shows the banner once active: %s', async (controlled, shown) => {
     page(controlled);
-    serve({ versionName: '0.9.1' });
+    const served = serve({ versionName: '0.9.1' });
     const registration = new FakeRegistration();
     registration.waiting = controlled ? null : new FakeWorker();
     watch(registration);
@@ -677,8 +677,33 @@ describe('web updates', () => {
     registration.found(worker);
     worker.reach('installed');
     await flush();
+    // Not yet: the version's name is asked of the new worker, once it has taken over.
+    expect(served.fetched).toEqual([]);
+    worker.reach('activating');
+    worker.reach('activated');
+    await flush();
     await flush();
     expect(document.getElementById('maj')?.hidden).toBe(!shown);
+    expect(served.fetched.length).toBe(shown ? 1 : 0);
+  });
+
+  it('a worker installed but left waiting shows the banner after a second, once', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    page(true);
+    const served = serve({ versionName: '0.9.1' });
+    const registration = new FakeRegistration();
+    watch(registration);
+    const worker = new FakeWorker();
+    registration.found(worker);
+    worker.reach('installed');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(served.fetched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(document.getElementById('majTitre')?.textContent).toBe('Version 0.9.1 prête');
+    worker.reach('activated');
+    await vi.runAllTimersAsync();
+    expect(served.fetched.length).toBe(1);
   });
 
   it('looks for a new worker at start and on return to the page, at most every 30 minutes', async () => {

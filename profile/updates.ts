@@ -348,10 +348,25 @@ function controlled(): boolean {
   return Boolean(navigator.serviceWorker?.controller);
 }
 
+/** How long an installed worker is given to take over before the banner shows anyway (it may be left waiting). */
+const TAKEOVER_WAIT_MS = 1000;
+
 function followInstalling(worker: ServiceWorker | null): void {
-  worker?.addEventListener('statechange', () => {
+  if (!worker) return;
+  let shown = false;
+  const show = (): void => {
+    if (shown) return;
+    shown = true;
+    void showWebUpdateBanner();
+  };
+  worker.addEventListener('statechange', () => {
     // A page no worker controls yet is seeing its first installation, not an update.
-    if (worker.state === 'installed' && controlled()) void showWebUpdateBanner();
+    if (!controlled()) return;
+    // The new worker takes over right after its installation: the banner, and its request for the version's name,
+    // wait for that. In Chromium, a request that the outgoing worker answers during the handover leaves the page's
+    // next reload pending, and that reload is the very thing "Appliquer" does.
+    if (worker.state === 'activated') show();
+    else if (worker.state === 'installed') setTimeout(show, TAKEOVER_WAIT_MS);
   });
 }
 
@@ -369,7 +384,9 @@ export function watchWorkerUpdates(held: ServiceWorkerRegistration, isSessionOpe
 
 async function publishedName(): Promise<string> {
   try {
-    const response = await fetch('/version.json', { cache: 'no-store' });
+    // Straight from the server, bypassing the HTTP cache. Not "no-store": in Chromium, such a request passing
+    // through the offline worker while its new version installs leaves the page's next reload pending.
+    const response = await fetch('/version.json', { cache: 'reload' });
     const data = parseUntrustedJson(await response.text());
     return isRecord(data) && typeof data.versionName === 'string' ? data.versionName : '';
   } catch {
