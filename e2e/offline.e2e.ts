@@ -83,6 +83,9 @@ describe('the offline worker', () => {
   it('controls the page after a first visit; offline the app, the install page and every juz still open', async () => {
     const { context, page, errors } = await firstVisit();
     await waitCached(page, CACHE, ['/', '/app', '/app.js', '/app.css', '/telecharger', '/install.js', '/version.json', ...chunks]);
+    // A first installation is no update: no banner.
+    await page.waitForTimeout(1200);
+    expect(await page.locator('#maj').isHidden()).toBe(true);
     await context.setOffline(true);
 
     await page.goto('/app');

@@ -103,6 +103,21 @@ describe('the first start', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a page typed, then a single tap on "Terminer", finishes with that page being learned', async () => {
+    const { page, errors } = await openApp();
+    await next(page).click();
+    await page.getByRole('button', { name: /Depuis le début/ }).click();
+    await next(page).click();
+    await next(page).click();
+    // No Enter: the field commits as the finger lands on the button, which must still take the tap.
+    await page.locator('#obPage').fill('300');
+    await next(page).click();
+    await page.locator('#onboard[hidden]').waitFor({ state: 'attached' });
+    const state = await storedState(page);
+    expect(state.p['300']).toMatchObject({ st: 1 });
+    expect(errors).toEqual([]);
+  });
+
   it('does not open when pages are already tracked, and marks the state onboarded', async () => {
     const stored = defaultState();
     stored.p['600'] = { st: 2, iv: 1, ef: 2.3, due: TODAY, last: null, reps: 0, lapses: 0, mem: null, stAt: TODAY };

@@ -247,21 +247,54 @@ function footer(): SafeMarkup {
   return html`<div id="obFoot" class="ob-foot">${back}<button type="button" id="obNext" class="btn btn-primary"${disabled ? html` disabled` : null}>${nextLabel()}</button></div>`;
 }
 
-/** Draws the dots, the current step and the footer, then scrolls back to the top. */
+// A draw in progress, and whether the state changed under it: replacing the markup blurs a field being edited,
+// whose change event then asks for a draw of its own.
+let drawing = false;
+let drawAgain = false;
+
+/**
+ * Draws the dots, the current step and the footer, then scrolls back to the top. When the footer comes out the
+ * same, its buttons are kept: a committed page field redraws the step as the finger lands on "Terminer", and a
+ * replaced button would never receive that tap.
+ */
 export function renderOnboarding(): void {
   const el = overlay();
   if (!el || !open) return;
+  if (drawing) {
+    drawAgain = true;
+    return;
+  }
+  drawing = true;
+  try {
+    do {
+      drawAgain = false;
+      drawFrame(el);
+    } while (drawAgain);
+  } finally {
+    drawing = false;
+  }
+}
+
+function drawFrame(el: HTMLElement): void {
   // The step body may settle `page` (step 3 adopts the suggestion), so it is drawn before the footer.
   const body = stepBody();
-  el.innerHTML = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${footer()}</div>`.text;
+  const foot = footer();
+  const screen = `${ob.step}${ob.detail ? 'd' : ''}`;
+  const bodyEl = document.getElementById('obBody');
+  if (screen === lastScreen && foot.text === lastFoot && bodyEl && el.contains(bodyEl) && document.getElementById('obFoot')) {
+    bodyEl.innerHTML = body.text;
+    return;
+  }
+  el.innerHTML = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${foot}</div>`.text;
   el.scrollTop = 0;
   // Redrawing drops the focus: a new step hands it to its title, so that it is read first.
-  const screen = `${ob.step}${ob.detail ? 'd' : ''}`;
   if (screen !== lastScreen) document.getElementById('obTitle')?.focus({ preventScroll: true });
   lastScreen = screen;
+  lastFoot = foot.text;
 }
 
 let lastScreen = '';
+let lastFoot = '';
 
 // ---------- answering ----------
 

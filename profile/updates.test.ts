@@ -687,6 +687,24 @@ describe('web updates', () => {
     expect(served.fetched.length).toBe(shown ? 1 : 0);
   });
 
+  it('a first installation shows nothing, though the new worker controls the page once it has taken over', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    page(false);
+    const served = serve({ versionName: '0.9.0' });
+    const registration = new FakeRegistration();
+    watch(registration);
+    const worker = new FakeWorker();
+    registration.found(worker);
+    worker.reach('installed');
+    // Its activation claims the page.
+    page(true);
+    worker.reach('activating');
+    worker.reach('activated');
+    await vi.runAllTimersAsync();
+    expect(served.fetched).toEqual([]);
+    expect(document.getElementById('maj')?.hidden).not.toBe(false);
+  });
+
   it('a worker installed but left waiting shows the banner after a second, once', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     page(true);

@@ -353,6 +353,7 @@ const TAKEOVER_WAIT_MS = 1000;
 
 function followInstalling(worker: ServiceWorker | null): void {
   if (!worker) return;
+  let update = false;
   let shown = false;
   const show = (): void => {
     if (shown) return;
@@ -360,13 +361,17 @@ function followInstalling(worker: ServiceWorker | null): void {
     void showWebUpdateBanner();
   };
   worker.addEventListener('statechange', () => {
-    // A page no worker controls yet is seeing its first installation, not an update.
-    if (!controlled()) return;
-    // The new worker takes over right after its installation: the banner, and its request for the version's name,
-    // wait for that. In Chromium, a request that the outgoing worker answers during the handover leaves the page's
-    // next reload pending, and that reload is the very thing "Appliquer" does.
-    if (worker.state === 'activated') show();
-    else if (worker.state === 'installed') setTimeout(show, TAKEOVER_WAIT_MS);
+    if (worker.state === 'installed') {
+      // A page no worker controls yet is seeing its first installation, not an update; the new worker's
+      // takeover will make it controlled, so this is decided now, not when the worker becomes active.
+      update = controlled();
+      if (update) setTimeout(show, TAKEOVER_WAIT_MS);
+    } else if (worker.state === 'activated' && update) {
+      // The new worker takes over right after its installation: the banner, and its request for the version's
+      // name, wait for that. In Chromium, a request that the outgoing worker answers during the handover leaves
+      // the page's next reload pending, and that reload is the very thing "Appliquer" does.
+      show();
+    }
   });
 }
 
