@@ -231,6 +231,21 @@ describe('repairState', () => {
     expect(state.p).toEqual({ 3: { st: 1, iv: 1, ef: 2.3, reps: 0, lapses: 0, due: '2026-01-01', inconnu: 7 } });
   });
 
+  const base = { st: 2, iv: 5, ef: 2.1, reps: 3, lapses: 1 };
+  it.each([
+    ['lists that are no list go', { vo: 'x', vf: 5, conf: 'q', seg: 'abc' }, {}],
+    ['items of the wrong kind leave their lists; a list left empty goes', { vo: ['2:1', 7, null], vf: [3], conf: [4, 'x', Infinity] }, { vo: ['2:1'], conf: [4] }],
+    ['an empty segment list stays: it says no segment is known', { seg: [] }, { seg: [] }],
+    ['segment items that are no whole number go', { seg: [0, '1', 1.5, 2] }, { seg: [0, 2] }],
+    ['maps that are no record go', { vn: 'n', cons: [1] }, {}],
+    ['map values of the wrong kind go; a map left empty goes', { vn: { '2:1': 'repère', '2:2': 4 }, cons: { '2:1': 'hier' } }, { vn: { '2:1': 'repère' } }],
+    ['a note that is no text, and numbers that are no number, go', { note: 7, sr: '2', li: null, sec: 'x' }, {}],
+  ])('brings a record from outside to its shapes: %s', (_case, fields, kept) => {
+    const state: Record<string, unknown> = { p: { 7: { ...base, ...fields } } };
+    expect(repairState(state)).toBeNull();
+    expect(state.p).toEqual({ 7: { ...base, ...kept } });
+  });
+
   it('drops day entries under a malformed key or of the wrong kind, by shape only', () => {
     const hist = { '2026-03-01': { done: 1 }, '2026-13-45': { done: 2 }, '2026-3-1': { done: 3 }, '2026-03-02': 4, '2026-03-03': null };
     const state: Record<string, unknown> = { hist };

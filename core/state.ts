@@ -262,6 +262,53 @@ function fillPageNumbers(record: Loose): void {
   for (const [field, fallback] of defaults) if (!isFiniteNumber(record[field])) record[field] = fallback;
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** The optional lists of a page record and what each item must be (`seg` is handled apart: see below). */
+const LIST_FIELDS: readonly [string, (item: unknown) => boolean][] = [
+  ['conf', isFiniteNumber],
+  ['vf', isText],
+  ['vo', isText],
+];
+
+/** The optional maps of a page record (verse → note, verse → day) and what each value must be. */
+const MAP_FIELDS: readonly [string, (value: unknown) => boolean][] = [
+  ['vn', isText],
+  ['cons', isDayKey],
+];
+
+/**
+ * Brings the optional fields of a record read from outside to their shapes: a list that is not a list, a note
+ * that is not a text, would otherwise stop every screen that walks them. Items of the wrong kind are dropped, and
+ * a list or map left empty is removed, as the records never store them empty.
+ */
+function repairPageFields(record: Loose): void {
+  for (const [field, valid] of LIST_FIELDS) {
+    if (!Object.hasOwn(record, field)) continue;
+    const list = record[field];
+    const kept = Array.isArray(list) ? list.filter(valid) : [];
+    if (kept.length > 0) record[field] = kept.length === (list as unknown[]).length ? list : kept;
+    else delete record[field];
+  }
+  // An empty `seg` says something (no segment known), so it stays: only a `seg` that is no list goes.
+  if (Object.hasOwn(record, 'seg')) {
+    if (Array.isArray(record.seg)) record.seg = record.seg.filter((item) => Number.isInteger(item));
+    else delete record.seg;
+  }
+  for (const [field, valid] of MAP_FIELDS) {
+    if (!Object.hasOwn(record, field)) continue;
+    const map = record[field];
+    if (!isRecord(map)) {
+      delete record[field];
+      continue;
+    }
+    for (const key of Object.keys(map)) if (!valid(map[key])) delete map[key];
+    if (Object.keys(map).length === 0) delete record[field];
+  }
+  for (const field of ['sr', 'li', 'sec']) if (Object.hasOwn(record, field) && !isFiniteNumber(record[field])) delete record[field];
+  if (Object.hasOwn(record, 'note') && !isText(record.note)) delete record.note;
+}
+
 function repairPages(pages: Loose): number {
   let dropped = 0;
   // Canonical keys ("7") come first in key order, so a "007" duplicate is the one that yields.
@@ -279,6 +326,7 @@ function repairPages(pages: Loose): number {
       pages[canonical] = value;
     }
     fillPageNumbers(value as Loose);
+    repairPageFields(value as Loose);
   }
   return dropped;
 }

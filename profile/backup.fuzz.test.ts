@@ -16,7 +16,7 @@ vi.mock('../recitation/session.ts', () => ({ isSessionOpen: () => false }));
 
 const { importBackupText } = await import('./profile.ts');
 
-const ACCEPTED = [/^Fusionné · \d+ pages? de plus$/, /^Fusionné · \d+ récitations? reprises$/, /^Sauvegarde déjà à jour$/];
+const ACCEPTED = [/^Fusionné · \d+ pages? de plus$/, /^Fusionné · \d+ récitations? reprises?$/, /^Sauvegarde déjà à jour$/];
 const REFUSED = [
   /^Cette sauvegarde vient d’une version plus récente de Zemora \(format [^]{0,41}\)\. Mets l’app à jour avant de l’importer\.$/,
   /^Ce fichier n’est pas une sauvegarde Zemora\.$/,

@@ -168,7 +168,7 @@ describe('importMessage', () => {
   it.each([
     [{ newPages: 1, newRecitations: 9 }, 'Fusionné · 1 page de plus'],
     [{ newPages: 3, newRecitations: 0 }, 'Fusionné · 3 pages de plus'],
-    [{ newPages: 0, newRecitations: 1 }, 'Fusionné · 1 récitation reprises'],
+    [{ newPages: 0, newRecitations: 1 }, 'Fusionné · 1 récitation reprise'],
     [{ newPages: 0, newRecitations: 12 }, 'Fusionné · 12 récitations reprises'],
     [{ newPages: 0, newRecitations: 0 }, 'Sauvegarde déjà à jour'],
   ])('%o gives %s', (preview, message) => {

@@ -244,7 +244,7 @@ const plural = (n: number): string => (n > 1 ? 's' : '');
 /** The toast that reports a merge. */
 export function importMessage(preview: Pick<ImportPreview, 'newPages' | 'newRecitations'>): string {
   if (preview.newPages > 0) return `Fusionné · ${preview.newPages} page${plural(preview.newPages)} de plus`;
-  if (preview.newRecitations > 0) return `Fusionné · ${preview.newRecitations} récitation${plural(preview.newRecitations)} reprises`;
+  if (preview.newRecitations > 0) return `Fusionné · ${preview.newRecitations} récitation${plural(preview.newRecitations)} reprise${plural(preview.newRecitations)}`;
   return MESSAGES.upToDate;
 }
 

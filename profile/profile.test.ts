@@ -275,6 +275,6 @@ describe('importing a file', () => {
   it('counts recitations when no page is new', () => {
     stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
     importBackupText(file({ p: {}, log: [fixtureLog({ u: 'z', pg: 5, d: '2026-03-01' })] }));
-    expect(toasts).toEqual(['Fusionné · 1 récitation reprises']);
+    expect(toasts).toEqual(['Fusionné · 1 récitation reprise']);
   });
 });

@@ -345,6 +345,8 @@ function onPromote(field: HTMLInputElement): void {
 
 async function onTime(field: HTMLInputElement): Promise<void> {
   settings().remindAt = field.value || REMIND_DEFAULT;
+  // A cleared field shows the time that now holds.
+  field.value = settings().remindAt;
   markDirty();
   // The worker's record, and in the shell with the reminder on, the new schedule, before the toast.
   try {

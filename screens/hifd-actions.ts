@@ -40,6 +40,10 @@ export function cyclePage(page: number, cell: HTMLElement | null): void {
   if (next === 2 && isSharedPage(page)) {
     openPortionChoice(page);
     renderJuzPanel();
+  } else if (hifdView.portion?.p === page) {
+    // The page left the memorised status: its portion choice no longer applies.
+    cancelPortionChoice();
+    renderJuzPanel();
   } else if (cell) {
     // The panel is not rebuilt, so the cell's confirmation is not cut short.
     confirmCell(cell, page, next);
@@ -116,6 +120,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
   }],
   ['[data-portok], [data-portall]', (el) => {
     if (applyPortionChoice(el.hasAttribute('data-portall'))) afterPortion();
+    else renderJuzPanel();
   }],
   ['[data-portno]', () => {
     cancelPortionChoice();

@@ -39,9 +39,10 @@ export function togglePortionSegment(index: number): void {
 /** Writes the pending choice (or the whole page) into the page's record and forgets it; false when none is pending. */
 export function applyPortionChoice(wholePage: boolean): boolean {
   const choice = hifdView.portion;
-  if (!choice) return false;
-  setMemorisedSegments(choice.p, wholePage ? null : [...choice.sel].sort((a, b) => a - b));
   hifdView.portion = null;
+  // A choice outlived by its page (cycled on since) has nothing left to apply to.
+  if (!choice || peekRecord(choice.p)?.st !== 2) return false;
+  setMemorisedSegments(choice.p, wholePage ? null : [...choice.sel].sort((a, b) => a - b));
   return true;
 }
 

@@ -186,6 +186,19 @@ describe('the portion choice of a shared page', () => {
     expect(getState().p['106'].seg).toBeUndefined();
   });
 
+  it('cycling the page on closes its choice, which then can write nothing', () => {
+    toMemorised(106);
+    // The stale choice's button, as a finger already on its way would find it.
+    const stale = el('[data-portok]').outerHTML;
+    tap('[data-cycle="106"]');
+    expect(hifdView.portion).toBeNull();
+    expect(document.querySelector('#mushaf [data-portok]')).toBeNull();
+    expect(getState().p['106']?.st ?? 0).toBe(0);
+    document.body.insertAdjacentHTML('beforeend', stale);
+    tap('body > [data-portok]');
+    expect(getState().p['106']?.st ?? 0).toBe(0);
+  });
+
   it('the portion buttons do nothing when no choice is pending', () => {
     stateWith({ today: TODAY });
     render();

@@ -192,6 +192,23 @@ describe('abandoning the page being learned', () => {
     expect(getState().p['50']).toEqual(before);
   });
 
+  it.each([
+    ['abandoned', () => abandonSabaq(604)],
+    [
+      'replaced by page 106',
+      () => {
+        tap('<button data-changesabaq="604"></button>');
+        field('pickerInput').value = '106';
+        tap('<button id="pickerOk"></button>');
+      },
+    ],
+  ])('on a shared page, keeps the surah known before the learning memorised when %s', (_case, drop) => {
+    stateWith({ today: TODAY, pages: { 604: { st: 1, seg: [0], sr: 114, reps: 1 } } });
+    drop();
+    expect(getState().p['604']).toMatchObject({ st: 2, seg: [0], reps: 0 });
+    expect(getState().p['604'].sr).toBeUndefined();
+  });
+
   it('is claimed from the sabaq card', () => {
     stateWith({ today: TODAY, pages: { 50: { st: 1 } } });
     expect(tap('<button data-stopsabaq="50"></button>')).toBe(true);

@@ -136,7 +136,7 @@ export function openSabaqPicker(replaced: number | null): void {
 export function confirmSabaqPicker(): void {
   const page = pickerPage();
   if (picker.replaced !== null && picker.replaced !== page) {
-    getState().p[String(picker.replaced)] = newPageRecord(picker.replaced, 0);
+    getState().p[String(picker.replaced)] = withoutLearning(picker.replaced);
   }
   const surah = picker.surah;
   startLearning(page, surah);
@@ -148,10 +148,20 @@ export function confirmSabaqPicker(): void {
 }
 
 /** The page leaves learning; the toast's "Annuler" puts its record back exactly. */
+/**
+ * The record a page keeps when its learning is dropped: a fresh untracked one, except on a shared page whose
+ * other surah was already known before the learning began. That part stays memorised, as it was.
+ */
+export function withoutLearning(page: number): PageRecord {
+  const rec = peekRecord(page);
+  const known = rec?.st === 1 && Array.isArray(rec.seg) ? rec.seg : [];
+  return known.length > 0 ? { ...newPageRecord(page, 2), seg: [...known] } : newPageRecord(page, 0);
+}
+
 export function abandonSabaq(page: number): void {
   const before = peekRecord(page);
   const copy: PageRecord | null = before ? structuredClone(before) : null;
-  getState().p[String(page)] = newPageRecord(page, 0);
+  getState().p[String(page)] = withoutLearning(page);
   markDirty();
   renderAll();
   showToast(`Page ${page} retirée de l’apprentissage`, () => {
