@@ -151,12 +151,29 @@ describe('learning and promotion', () => {
   it.each([
     [1, 1],
     [5, 5],
-  ])('with promote %s, promotes after %s clean recitations', (promote, count) => {
+  ])('with promote %s, promotes after %s clean recitations on as many days', (promote, count) => {
     stateWith({ today: TODAY, settings: { promote }, pages: { 582: { st: 1 } } });
-    for (let i = 0; i < count - 1; i++) gradePage(582, 3, null, null, 3);
+    for (let i = 0; i < count - 1; i++) {
+      setToday(addDays(TODAY, i));
+      gradePage(582, 3, null, null, 3);
+    }
     expect(rec(582).st).toBe(1);
+    const last = addDays(TODAY, count - 1);
+    setToday(last);
     gradePage(582, 3, null, null, 3);
-    expect(rec(582)).toMatchObject({ st: 2, li: 0, iv: 1, mem: TODAY, due: day(1) });
+    expect(rec(582)).toMatchObject({ st: 2, li: 0, iv: 1, mem: last, due: addDays(last, 1) });
+  });
+
+  it('a second clean recitation on the same day confirms the day without adding one', () => {
+    stateWith({ today: TODAY, settings: { promote: 3 }, pages: { 582: { st: 1, reps: 1, lastOk: day(-1) } } });
+    gradePage(582, 3, null, null, 3);
+    gradePage(582, 3, null, null, 3);
+    gradePage(582, 3, null, null, 3);
+    expect(rec(582)).toMatchObject({ st: 1, reps: 2, lastOk: TODAY });
+    const tomorrow = day(1);
+    setToday(tomorrow);
+    gradePage(582, 3, null, null, 3);
+    expect(rec(582)).toMatchObject({ st: 2, mem: tomorrow });
   });
 
   it('promotes a page learned for one surah with that surah\'s segment only, and drops sr', () => {

@@ -167,7 +167,9 @@ function gradeLearning(page: number, rec: PageRecord, grade: Grade, button: numb
     if (grade === 0) rec.lapses = (rec.lapses || 0) + 1;
     return;
   }
-  rec.reps = (rec.reps || 0) + 1;
+  // The series counts days ("Jour 2 sur 3", "Reviens demain"): a second clean recitation on the same day confirms
+  // that day, it does not add one, so a page is never promoted in a single sitting.
+  if (rec.lastOk !== today) rec.reps = (rec.reps || 0) + 1;
   rec.lastOk = today;
   rec.iv = 1;
   if (rec.reps < promoteCount()) return;

@@ -94,7 +94,7 @@ export function breatherCard(): SafeMarkup {
       : `Lot ${k} sur ${t}.`,
     extras: breatherExtras(gain),
     gain,
-    primary: html`<button type="button" class="btn btn-primary btn-block s-primary" data-nextlot>Continuer · ${left} restantes ${ico('fwd', 18)}</button>`,
+    primary: html`<button type="button" class="btn btn-primary btn-block s-primary" data-nextlot>Continuer · ${left} restante${left > 1 ? 's' : ''} ${ico('fwd', 18)}</button>`,
     exit: goal ? 'Terminer pour aujourd’hui' : 'Reprendre plus tard',
   });
 }

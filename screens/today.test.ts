@@ -36,7 +36,15 @@ describe('miniRing', () => {
   it('never fills past the whole ring', () => {
     const full = (2 * Math.PI * 20).toFixed(2);
     expect(miniRing(5, 3).text).toContain(`stroke-dasharray="${full} ${full}"`);
-    expect(miniRing(0, 0).text).toContain(`stroke-dasharray="0.00 ${full}"`);
+  });
+
+  it.each([
+    [0, 3],
+    [0, 0],
+  ])('draws no fill for %s of %s, not even the dot of a round cap', (count, target) => {
+    const ring = miniRing(count, target).text;
+    expect(ring).toContain('ring-track');
+    expect(ring).not.toContain('ring-fill');
   });
 });
 

@@ -107,7 +107,9 @@ export function miniRing(count: number, target: number): SafeMarkup {
   const share = target > 0 ? Math.min(1, Math.max(0, count / target)) : count > 0 ? 1 : 0;
   const circumference = 2 * Math.PI * 20;
   const arc = (share * circumference).toFixed(2);
-  return html`<span class="mini-ring" role="img" aria-label="${`${count} jour${plural(count)} sur ${target}`}"><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><circle class="ring-track" cx="24" cy="24" r="20"/><circle class="ring-fill" cx="24" cy="24" r="20" stroke-dasharray="${`${arc} ${circumference.toFixed(2)}`}"/></svg><span class="ring-text num">${`${count}/${target}`}</span></span>`;
+  // An empty ring draws no fill at all: a round cap on a zero-length arc would still show a dot.
+  const fill = share > 0 ? html`<circle class="ring-fill" cx="24" cy="24" r="20" stroke-dasharray="${`${arc} ${circumference.toFixed(2)}`}"/>` : null;
+  return html`<span class="mini-ring" role="img" aria-label="${`${count} jour${plural(count)} sur ${target}`}"><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><circle class="ring-track" cx="24" cy="24" r="20"/>${fill}</svg><span class="ring-text num">${`${count}/${target}`}</span></span>`;
 }
 
 function pageRow(page: number, today: DayKey): SafeMarkup {
