@@ -56,7 +56,7 @@ function toJuzGrid(dir: 'up' | 'down'): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  document.body.innerHTML = '<header class="appbar"></header><main class="views"></main><nav class="tabbar"></nav><div id="onboard" class="onboard" hidden></div>';
+  document.body.innerHTML = '<header class="appbar"></header><main class="views"></main><nav class="tabbar"></nav><div id="maj" hidden></div><div id="onboard" class="onboard" hidden></div>';
   toasts.length = 0;
   vi.mocked(showView).mockClear();
 });
@@ -69,6 +69,8 @@ describe('opening', () => {
     expect(isOnboardingOpen()).toBe(true);
     expect($('#onboard').hidden).toBe(false);
     expect($('main.views').inert).toBe(true);
+    // An update banner shown meanwhile cannot be reached behind the guide either.
+    expect($('#maj').inert).toBe(true);
     expect(document.querySelectorAll('#obDots .ob-dot.on')).toHaveLength(1);
     expect(text('#obBody h2')).toBe('Ta vorudev3i, pilotée');
     expect(text('#obBody')).toContain('Chaque jour, l’app te dit quelles pages réciter. Les plus fragiles d’abord.');

@@ -42,8 +42,8 @@ export interface OnboardingState {
 const ob: OnboardingState = { step: 0, dir: null, pages: new Set(), page: null, detail: false };
 let open = false;
 
-// The rest of the page is taken out of reach while the guide covers it.
-const BEHIND = ['header.appbar', 'main.views', 'nav.tabbar'];
+// The rest of the page, the update banner included, is taken out of reach while the guide covers it.
+const BEHIND = ['header.appbar', 'main.views', 'nav.tabbar', '#maj'];
 
 function overlay(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('onboard');
