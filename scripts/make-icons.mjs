@@ -48,19 +48,29 @@ const SAMPLES = 4;
 export function rasterIcon(size) {
   const polygons = logoPolygons();
   const scale = (0.38 * size) / 480; // the seal's tips lie 480 units from the centre of its 1024 grid
+  // Even-odd: inside the star and not inside the hole.
+  const covers = (px, py) => {
+    const x = 512 + (px - size / 2) / scale;
+    const y = 512 + (py - size / 2) / scale;
+    return polygons.reduce((acc, points) => acc !== inside(points, x, y), false);
+  };
+  // The pixel corners first: a pixel whose four corners agree lies wholly inside or outside (the seal has no
+  // feature thinner than a pixel), so only the pixels on its outline are sampled finely.
+  const corners = new Uint8Array((size + 1) * (size + 1));
+  for (let cy = 0; cy <= size; cy++) for (let cx = 0; cx <= size; cx++) corners[cy * (size + 1) + cx] = covers(cx, cy) ? 1 : 0;
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let covered = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = 512 + (px + (sx + 0.5) / SAMPLES - size / 2) / scale;
-          const y = 512 + (py + (sy + 0.5) / SAMPLES - size / 2) / scale;
-          // Even-odd: inside the star and not inside the hole.
-          if (polygons.reduce((acc, points) => acc !== inside(points, x, y), false)) covered++;
+      const at0 = py * (size + 1) + px;
+      const sum = corners[at0] + corners[at0 + 1] + corners[at0 + size + 1] + corners[at0 + size + 2];
+      let t = sum / 4;
+      if (sum !== 0 && sum !== 4) {
+        let covered = 0;
+        for (let sy = 0; sy < SAMPLES; sy++) {
+          for (let sx = 0; sx < SAMPLES; sx++) if (covers(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES)) covered++;
         }
+        t = covered / (SAMPLES * SAMPLES);
       }
-      const t = covered / (SAMPLES * SAMPLES);
       const at = (py * size + px) * 4;
       for (let c = 0; c < 3; c++) rgba[at + c] = Math.round(BACKGROUND[c] * (1 - t) + SEAL[c] * t);
       rgba[at + 3] = 255;
