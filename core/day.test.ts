@@ -18,6 +18,8 @@ import {
   parseDayKey,
   relativeDayLabel,
   roundHalfUp,
+  floorExact,
+  ceilExact,
   setDayStartHour,
   todayKey,
   upperMedian,
@@ -168,10 +170,25 @@ describe('numbers', () => {
     [3.5, 4],
     [-2.5, -2],
     [-0.4, 0],
-    [0.49999999999999994, 0],
+    [0.4999999, 0],
     [1.4999, 1],
+    // Products whose binary value falls a few ulps short of the half the decimals mean.
+    [25 * 2.3, 58],
+    [((80 - 34) / 80) * 100, 58],
+    [1.15 * 10, 12],
   ])('roundHalfUp(%d) is %d', (x, expected) => {
     expect(Object.is(roundHalfUp(x), expected)).toBe(true);
+  });
+
+  it.each([
+    ['floorExact', floorExact, 4.1 * 30, 123],
+    ['floorExact', floorExact, 122.9, 122],
+    ['floorExact', floorExact, -0.5, -1],
+    ['ceilExact', ceilExact, 13 / (13 / 30), 30],
+    ['ceilExact', ceilExact, 30.1, 31],
+    ['ceilExact', ceilExact, -0.5, 0],
+  ])('%s(%d) is %d, as the decimals read', (_name, round, x, expected) => {
+    expect(Object.is(round(x), expected)).toBe(true);
   });
 
   it.each([

@@ -26,10 +26,24 @@ export function dayStartHour(): number {
   return startHour;
 }
 
-/** Rounds to the nearest integer, halves going up (2.5 → 3, -2.5 → -2). */
+// A few ulps: 25 × 2.3 is 57.49999999999999 in binary, and 4.1 × 30 is 122.99999999999999. Every rounding below
+// first gives back the value the decimals meant; nothing computed here is that close to a step by chance.
+const nudge = (x: number): number => Math.abs(x) * 16 * Number.EPSILON;
+
+/** Rounds to the nearest integer, halves going up (2.5 → 3, -2.5 → -2), as the decimals read. */
 export function roundHalfUp(x: number): number {
   // Math.round already rounds halves towards +∞; adding 0 turns -0 into 0.
-  return Math.round(x) + 0;
+  return Math.round(x + nudge(x)) + 0;
+}
+
+/** Rounds down, as the decimals read (4.1 × 30 gives 123). */
+export function floorExact(x: number): number {
+  return Math.floor(x + nudge(x)) + 0;
+}
+
+/** Rounds up, as the decimals read (13 ÷ (13 ÷ 30) gives 30). */
+export function ceilExact(x: number): number {
+  return Math.ceil(x - nudge(x)) + 0;
 }
 
 function pad(value: number, width: number): string {

@@ -1,5 +1,5 @@
 /** Progress through the mushaf: the forecast, the nearest juz, the trends, and the next page to learn. */
-import { addDays, clamp, daysBetween, roundHalfUp, todayKey, upperMedian } from './day.ts';
+import { addDays, ceilExact, clamp, daysBetween, floorExact, roundHalfUp, todayKey, upperMedian } from './day.ts';
 import { getState, perChangeAndDay, settings } from './state.ts';
 import { forEachTracked, peekRecord, trackedPages } from './pages.ts';
 import { dailyQuota, pagesPerDay } from './load.ts';
@@ -92,9 +92,9 @@ function computeForecast(): Forecast {
     done: false,
     cap,
     cycle,
-    plateau: Math.floor(cap * cycle),
+    plateau: floorExact(cap * cycle),
     jours: daysToFinish(mem, cap, cycle),
-    capRequise: Math.ceil(PAGE_COUNT / cycle),
+    capRequise: ceilExact(PAGE_COUNT / cycle),
   };
 }
 
@@ -136,7 +136,7 @@ function computeNearestJuz(): NearestJuz | null {
   if (!best) return null;
   const f = cachedForecast();
   const rate = Math.max(0, f.cap - f.mem / f.cycle) / LEARN_COST;
-  const days = rate > 0.01 ? Math.ceil((best.count - best.held) / rate) : null;
+  const days = rate > 0.01 ? ceilExact((best.count - best.held) / rate) : null;
   return { j: best.j, mem: best.held, count: best.count, pct: best.held / best.count, days };
 }
 

@@ -195,6 +195,13 @@ describe('the ease rule of mature pages', () => {
     expect(rec(300).ef).toBe(expected);
   });
 
+  it('rounds the new interval as the decimals read: 25 × 2.3 gives 58 days, not 57', () => {
+    stateWith({ today: TODAY, settings: { maxIvMode: 90 }, pages: { 582: { iv: 25, ef: 2.3, last: day(-25), due: TODAY } } });
+    expect(gradePreview(rec(582), 2)).toBe(58);
+    gradePage(582, 2, null, null, 1);
+    expect(rec(582)).toMatchObject({ iv: 58, due: day(58) });
+  });
+
   it('caps the interval by the cycle length', () => {
     stateWith({ today: TODAY, settings: { maxIvMode: 20 }, pages: { 300: { iv: 10, ef: 2.3, last: day(-10), due: TODAY } } });
     gradePage(300, 3);
@@ -248,6 +255,8 @@ describe('timing and the day entry', () => {
     [undefined, 60, 60, 1],
     [100, 60, 88, 1],
     [100, 5, 71.5, 0.1],
+    // 10.5 × 0.7 + 11 × 0.3 is 10.65, a half in tenths that binary arithmetic puts just below.
+    [10.5, 11, 10.7, 0.2],
     [100, 720, 286, 12],
   ])('sec %s with a time of %s becomes %s and adds %s minutes', (sec, seconds, expected, minutes) => {
     stateWith({ today: TODAY, pages: { 300: { sec, due: TODAY } } });

@@ -2,7 +2,7 @@
 import type { DayKey, PageRecord, VerseId } from './types.ts';
 import { addDays, clamp, daysBetween, roundHalfUp, todayKey } from './day.ts';
 import { markDirty, settings } from './state.ts';
-import { isYoungPage, pageRecord, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
+import { isYoungPage, pageRecord, roundTo, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
 import { advanceStreak, appendLog, todayEntry } from './log.ts';
 import { cycleLength, dueList, minutesPerPage } from './load.ts';
 import { segmentsOnPromotion } from './shared-pages.ts';
@@ -57,7 +57,7 @@ export function lapseInterval(iv: number): number {
 }
 
 function oneDecimal(x: number): number {
-  return roundHalfUp(x * 10) / 10;
+  return roundTo(x, 1);
 }
 
 // Ease steps are multiples of 0.05: dropping float noise keeps 2.3 + 0.1 from drifting to 2.4000000000000004.

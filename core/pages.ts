@@ -19,9 +19,8 @@ export type StrengthClass = 'solid' | 'watch' | 'fragile';
 
 /** `x` rounded to `digits` decimals, halves up as the decimal reads ("1.15" gives 1.2, not 1.1). */
 export function roundTo(x: number, digits: number): number {
-  const scaled = x * 10 ** digits;
-  // 1.15 * 10 is 11.499999999999998 in binary: a nudge of a few ulps brings back the half it meant.
-  return roundHalfUp(scaled + Math.abs(scaled) * 16 * Number.EPSILON) / 10 ** digits;
+  // 1.15 * 10 is 11.499999999999998 in binary: the rounding brings back the half it meant.
+  return roundHalfUp(x * 10 ** digits) / 10 ** digits;
 }
 
 const dayNumbers = new Map<DayKey, number>();

@@ -15,6 +15,7 @@ describe('consequenceLabel', () => {
     ['a page being learned one clean short of promotion', { st: 1, reps: 1 }, 3, '2/3 propres d’affilée'],
     ['a page being learned at its last clean recitation', { st: 1, reps: 2 }, 3, 'apprise — passe en révision'],
     ['a page being learned with a series, after a slip', { st: 1, reps: 2 }, 0, 'la série de 2 repart à zéro'],
+    ['a page being learned, recited cleanly again the same day', { st: 1, reps: 2, lastOk: TODAY }, 3, '2/3 propres d’affilée'],
     ['a page being learned without a series, after a slip', { st: 1, reps: 0 }, 1, 'on la refait'],
     ['a known page due in four days, recited well', { st: 2, iv: 10, due: day(4), last: day(-6) }, 3, 'échéance inchangée · samedi'],
     ['a known page due in four days, forgotten', { st: 2, iv: 10, due: day(4), last: day(-6) }, 0, 'demain'],

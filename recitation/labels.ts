@@ -26,7 +26,9 @@ export function consequenceLabel(record: PageRecord, g: Grade): string {
 function learningConsequence(record: PageRecord, g: Grade): string {
   const promote = settings().promote;
   if (g >= 2) {
-    const n = Math.min(record.reps + 1, promote);
+    // A second clean recitation on the same day confirms that day and adds none.
+    const counted = record.lastOk === todayKey() ? record.reps : record.reps + 1;
+    const n = Math.min(counted, promote);
     return n >= promote ? 'apprise — passe en révision' : `${n}/${promote} propres d’affilée`;
   }
   return record.reps > 0 ? `la série de ${record.reps} repart à zéro` : 'on la refait';
