@@ -92,6 +92,9 @@ describe('opening and drawing', () => {
     expect(body().querySelector('[data-verset="112:1"]')?.classList.contains('faible')).toBe(true);
     expect(body().querySelector('[data-verset="113:1"]')?.classList.contains('oublie')).toBe(true);
     expect(body().textContent).toContain('Al-Ikhlas 1 — ahad');
+    // Both lines of the verse in the forgotten list say "oublié".
+    const lines = [...body().querySelectorAll('.p-mark')].map((li) => li.querySelector('.sr-only')?.textContent);
+    expect(lines).toEqual(['oublié : ', 'oublié : ', 'oublié : ']);
   });
 });
 

@@ -75,12 +75,14 @@ function pageText(state: PageSheetState, verses: VerseText[], record: Partial<Pa
 }
 
 function marksList(record: Partial<PageRecord>): SafeMarkup {
-  const lines = [...(record.vf ?? []).map((id) => [id, false] as const), ...(record.vo ?? []).map((id) => [id, true] as const)];
+  // A verse in both lists has two lines, and both carry the forgotten colour.
+  const forgotten = new Set(record.vo ?? []);
+  const lines = [...(record.vf ?? []), ...(record.vo ?? [])].map((id) => [id, forgotten.has(id)] as const);
   if (lines.length === 0) return html``;
   const notes = record.vn ?? {};
   const rows = lines.map(
-    ([id, forgotten]) => html`<li class="p-mark">
-      <span>${markLine(id, forgotten, notes[id])}</span>
+    ([id, isForgotten]) => html`<li class="p-mark">
+      <span>${markLine(id, isForgotten, notes[id])}</span>
       <button type="button" class="btn s-secondary p-conso" data-consolider="${id}" aria-label="Consolider ${verseLabel(id)}">${ico('flame', 16)} Consolider</button>
     </li>`,
   );
