@@ -189,6 +189,16 @@ describe('declareSurahs', () => {
     expect(getState().p).toEqual(before);
   });
 
+  it('declaring the surah being learned on a shared page keeps the one known before, and completes the page', () => {
+    declareSurahs(1, 4);
+    startLearning(106, 5);
+    expect(rec(106)).toMatchObject({ st: 1, seg: [0] });
+    declareSurahs(5, 5);
+    expect(rec(106).st).toBe(2);
+    expect(rec(106).seg).toBeUndefined();
+    expect(isSurahMemorised(4)).toBe(true);
+  });
+
   it('a page being learned becomes memorised', () => {
     stateWith({ today: TODAY, pages: { 604: { st: 1, reps: 2 } } });
     const result = declareSurahs(112, 114);

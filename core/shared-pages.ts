@@ -166,7 +166,8 @@ export function declareSurahs(a: number, b: number): DeclarationResult {
   for (const entry of pagesForSurahRange(a, b)) {
     const old = peekRecord(entry.p);
     if (old?.st === 2 && !Array.isArray(old.seg)) continue;
-    const before = old?.st === 2 ? memorisedSegments(entry.p) : [];
+    // A page being learned keeps the segments it already held before its learning began.
+    const before = old && old.st >= 1 ? memorisedSegments(entry.p) : [];
     const list = uniqueAscending([...entry.seg, ...before]);
     if (old?.st === 2 && list.length <= before.length) continue;
     result.avant[entry.p] = old ? structuredClone(old) : null;

@@ -237,6 +237,7 @@ describe('repairState', () => {
     ['items of the wrong kind leave their lists; a list left empty goes', { vo: ['2:1', 7, null], vf: [3], conf: [4, 'x', Infinity] }, { vo: ['2:1'], conf: [4] }],
     ['an empty segment list stays: it says no segment is known', { seg: [] }, { seg: [] }],
     ['segment items that are no whole number go', { seg: [0, '1', 1.5, 2] }, { seg: [0, 2] }],
+    ['segments come out ascending and without repeats', { seg: [1, 0, 0, 1] }, { seg: [0, 1] }],
     ['maps that are no record go', { vn: 'n', cons: [1] }, {}],
     ['map values of the wrong kind go; a map left empty goes', { vn: { '2:1': 'repère', '2:2': 4 }, cons: { '2:1': 'hier' } }, { vn: { '2:1': 'repère' } }],
     ['a note that is no text, and numbers that are no number, go', { note: 7, sr: '2', li: null, sec: 'x' }, {}],
@@ -387,8 +388,11 @@ describe('saveState when the store is full', () => {
     const log = logOf(count, isEvidence);
     replaceState({ ...defaultState(), log: [...log] });
     store.failures.push(quotaError());
+    const before = mutationCounter();
     const ok = saveState();
     expect(ok).toBe(pruned);
+    // A pruned log is a change: the figures cached on the log must be worked out again.
+    expect(mutationCounter()).toBe(pruned ? before + 1 : before);
     if (kept === null) {
       expect(writeReport()).toEqual({ type: 'échec', message: 'QuotaExceededError' });
       expect(getState().log).toHaveLength(count);

@@ -292,7 +292,8 @@ function repairPageFields(record: Loose): void {
   }
   // An empty `seg` says something (no segment known), so it stays: only a `seg` that is no list goes.
   if (Object.hasOwn(record, 'seg')) {
-    if (Array.isArray(record.seg)) record.seg = record.seg.filter((item) => Number.isInteger(item));
+    // Ascending and without repeats, as every reader of the list expects.
+    if (Array.isArray(record.seg)) record.seg = [...new Set(record.seg.filter((item): item is number => Number.isInteger(item)))].sort((a, b) => a - b);
     else delete record.seg;
   }
   for (const [field, valid] of MAP_FIELDS) {
@@ -474,6 +475,8 @@ function writePruned(): boolean {
     return false;
   }
   log.splice(0, log.length, ...shorter);
+  // The log changed: every figure worked out from it (the memory fit, the retention buckets) is out of date.
+  stateChanged();
   lastWriteReport = { type: 'élagué', restant: shorter.length };
   return true;
 }
