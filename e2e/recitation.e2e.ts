@@ -209,6 +209,24 @@ describe('the free range', () => {
   });
 });
 
+describe('a page note', () => {
+  it('typed on the card and left ungraded, shows on Today once the sheet is closed', async () => {
+    const { page, errors } = await open(state({ 40: DUE, 41: DUE }));
+    // The list of pages is open, its rows drawn before the session.
+    await page.click('#session details[data-disc="pages"] > summary');
+    expect(await page.locator('#session [data-page] .ico-edit').count()).toBe(0);
+    await page.click('[data-startrun]');
+    await page.click('#sheetBody .s-notebox > summary');
+    await page.fill('#sheetBody textarea[data-note]', 'je confonds le v.5');
+    await page.keyboard.press('Escape');
+    await page.locator('#sheet:not([open])').waitFor({ state: 'attached' });
+    expect(await page.locator('#session [data-page] .ico-edit').count()).toBe(1);
+    const noted = (await page.locator('#session [data-page]:has(.ico-edit)').getAttribute('data-page')) ?? '';
+    expect((await stored(page)).p[noted].note).toBe('je confonds le v.5');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the confusion question', () => {
   it('is asked after a second lapse and links the two pages', async () => {
     const { page, errors } = await open(state({ 40: { ...DUE, lapses: 1 }, 41: { last: '2026-03-05', due: '2026-03-20' } }));

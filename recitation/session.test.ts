@@ -397,6 +397,19 @@ describe('back into learning', () => {
     expect(card()).toBe('end');
     expect(toasts.at(-1)).toBe('Page 11 remise en apprentissage');
   });
+
+  it('ignores its link during the pause after a grade, so that an undo cannot bring back the old record', () => {
+    stateWith({ today: TODAY, pages: { ...duePages([10, 12]), ...duePages([11], { lapses: 3 }) } });
+    startSession([10, 11, 12]);
+    grade(3);
+    tap('[data-grade="3"]');
+    // Still page 11's card, within the 150 ms.
+    tap('[data-relearn]');
+    vi.advanceTimersByTime(150);
+    expect(record(11).st).toBe(2);
+    expect(live.session.queue).toEqual([10, 11, 12]);
+    expect(live.session.idx).toBe(2);
+  });
 });
 
 describe('a sabaq session', () => {

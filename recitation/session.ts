@@ -242,6 +242,9 @@ export function undoGrade(): void {
 /** "La remettre en apprentissage": the page goes back to learning and leaves the queue. */
 export function relearnPage(page: number): void {
   const session = live.session;
+  // During the pause after a grade the card still shows the graded page: a tap on its link there would reset a
+  // page whose grade is already on the undo stack, and an undo would then bring the old record back.
+  if (session.busy) return;
   resetToLearning(page);
   const at = session.queue[session.idx] === page ? session.idx : session.queue.indexOf(page);
   if (at >= 0) {

@@ -8,6 +8,7 @@ import { catchInstallOffer } from '../profile/install-offer.ts';
 import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '../profile/reminders.ts';
 import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
 import { renderSession } from '../recitation/sheet.ts';
+import { live } from '../recitation/session-state.ts';
 import { closePageSheet, pageSheetClick } from '../recitation/page-sheet.ts';
 import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
 import { fillPageList, renderToday } from './today.ts';
@@ -246,6 +247,8 @@ function storePageNote(field: HTMLTextAreaElement): void {
   if (text.trim() !== '') pageRecord(page).note = text;
   else delete getState().p[String(page)]?.note;
   markDirty();
+  // Today's rows and the Hifd view show the notes: they are drawn again when the session closes.
+  live.viewsStale = true;
 }
 
 function onInput(event: Event): void {
