@@ -18,9 +18,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
-        index: resolve(root, 'public/index.html'),
+        // The key names the install page's script: install.js.
+        install: resolve(root, 'public/index.html'),
         app: resolve(root, 'public/app.html'),
-        telecharger: resolve(root, 'public/telecharger.html'),
       },
       output: {
         // Stable names: the offline worker lists them, and its cache name carries the version.

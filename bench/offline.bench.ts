@@ -3,15 +3,13 @@
  * (the shell and the build's code chunks), how long a first visit takes until every chunk is in the cache, and how
  * fast "/app" then opens offline from the cache. Each figure is the median of fresh profiles.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { rmSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import { defaultState } from '../core/index.ts';
 import { CACHE, SHELL } from '../worker/constants.ts';
-import { builtSiteCopy, serveFolder, stopServer, workerChunks } from '../scripts/built-site.ts';
-import { freshContext, siteRoot } from '../e2e/harness.ts';
+import { freshContext, privateSite } from '../e2e/harness.ts';
 import { medianOf, report, reportValue } from './measure.ts';
 
 const SECOND_MS = 1000;
@@ -22,21 +20,7 @@ const STATE_JSON = JSON.stringify({ ...defaultState(), onboarded: true });
 const PAGE_FILES: Record<string, string> = { '/': 'index.html', '/app': 'app.html', '/telecharger': 'telecharger.html' };
 const fileOf = (path: string): string => PAGE_FILES[path] ?? path.slice(1);
 
-let folder = '';
-let server: Server;
-let url = '';
-let chunks: string[] = [];
-
-beforeAll(async () => {
-  folder = builtSiteCopy(siteRoot());
-  chunks = workerChunks(folder);
-  ({ server, url } = await serveFolder(folder));
-});
-
-afterAll(async () => {
-  if (server) await stopServer(server);
-  rmSync(folder, { recursive: true, force: true });
-});
+const site = privateSite();
 
 type Marks = { __controlAt?: number; __visibleAt?: number; __heroAt?: number };
 
@@ -45,7 +29,7 @@ type Marks = { __controlAt?: number; __visibleAt?: number; __heroAt?: number };
  * when "#view-today.active" was first laid out visible and when the Today hero was first filled (frames of the page).
  */
 async function freshProfile(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await freshContext({ baseURL: url, reducedMotion: 'reduce' });
+  const context = await freshContext({ baseURL: site.url, reducedMotion: 'reduce' });
   await context.addInitScript((json) => {
     if (!localStorage.getItem('vorudev3i-v2')) localStorage.setItem('vorudev3i-v2', json);
     const marks = window as unknown as Marks;
@@ -86,7 +70,7 @@ async function firstVisit(page: Page): Promise<FirstVisit> {
       }
       return { shell: shellAt, chunks: NaN };
     },
-    [CACHE, SHELL, chunks] as const,
+    [CACHE, SHELL, site.chunks] as const,
   );
   const controlled = (await page.evaluate(() => (window as unknown as Marks).__controlAt)) ?? NaN;
   return { controlled, ...times };
@@ -128,8 +112,8 @@ const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b
 
 describe('the offline worker, in headless Chromium', () => {
   it('precache size, first visit until every chunk is cached, and "/app" opened offline from the cache', async () => {
-    const precached = [...SHELL, ...chunks];
-    const juz = chunks.filter((path) => /^\/juz\d\d\.js$/.test(path));
+    const precached = [...SHELL, ...site.chunks];
+    const juz = site.chunks.filter((path) => /^\/juz\d\d\.js$/.test(path));
     const totals: number[] = [];
     const shellTotals: number[] = [];
     const chunkTotals: number[] = [];
@@ -148,7 +132,7 @@ describe('the offline worker, in headless Chromium', () => {
       const byPath = new Map(precached.map((path, i) => [path, bytes[i]]));
       totals.push(sum(bytes));
       shellTotals.push(sum(SHELL.map((path) => byPath.get(path) ?? 0)));
-      chunkTotals.push(sum(chunks.map((path) => byPath.get(path) ?? 0)));
+      chunkTotals.push(sum(site.chunks.map((path) => byPath.get(path) ?? 0)));
       juzTotals.push(sum(juz.map((path) => byPath.get(path) ?? 0)));
 
       const open = await offlineOpen(context, page);
@@ -158,9 +142,9 @@ describe('the offline worker, in headless Chromium', () => {
     }
 
     // What the cache holds is what the build wrote: no redirect page, no error answer in its place.
-    const onDisk = sum(precached.map((path) => statSync(join(folder, fileOf(path))).size));
+    const onDisk = sum(precached.map((path) => statSync(join(site.folder, fileOf(path))).size));
     expect(medianOf(totals)).toBe(onDisk);
-    const counts = `${precached.length} paths: ${SHELL.length} shell, ${chunks.length} chunks`;
+    const counts = `${precached.length} paths: ${SHELL.length} shell, ${site.chunks.length} chunks`;
     reportValue('precached by the worker, shell + chunks', `${kib(medianOf(totals))}, ${counts}`);
     reportValue('  the shell (pages, styles, main scripts, icons, fonts)', kib(medianOf(shellTotals)));
     reportValue('  the chunks', kib(medianOf(chunkTotals)));
@@ -177,7 +161,7 @@ describe('the offline worker, in headless Chromium', () => {
 
 /** The biggest precached file, by name and size. */
 function largestFile(paths: readonly string[]): string {
-  const sized = paths.map((path) => [path, statSync(join(folder, fileOf(path))).size] as const);
+  const sized = paths.map((path) => [path, statSync(join(site.folder, fileOf(path))).size] as const);
   const [path, size] = sized.reduce((best, item) => (item[1] > best[1] ? item : best));
   return `${path}, ${kib(size)}`;
 }

@@ -3,9 +3,11 @@
  * against the site built and served once by global-setup.ts.
  */
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { builtSiteCopy, serveFolder, stopServer, workerChunks } from '../scripts/built-site.ts';
 
 let browser: Browser | undefined;
 const contexts = new Set<BrowserContext>();
@@ -13,6 +15,40 @@ const contexts = new Set<BrowserContext>();
 /** The folder holding the built site that is being served (a fresh build per run). */
 export function siteRoot(): string {
   return inject('siteRoot');
+}
+
+/** A private copy of the built site with a server of its own, for the files that rewrite or restart it. */
+export interface PrivateSite {
+  folder: string;
+  url: string;
+  /** The chunk list the build wrote into the site's worker. */
+  chunks: string[];
+  /** Serves the folder again on the same port (the server reads the files' sizes when it starts). */
+  restart(): Promise<void>;
+}
+
+/** Makes a private site before the file's tests and removes it after them. */
+export function privateSite(): PrivateSite {
+  let server: Server | undefined;
+  const site: PrivateSite = {
+    folder: '',
+    url: '',
+    chunks: [],
+    async restart() {
+      if (server) await stopServer(server);
+      ({ server } = await serveFolder(site.folder, Number(new URL(site.url).port)));
+    },
+  };
+  beforeAll(async () => {
+    site.folder = builtSiteCopy(siteRoot());
+    site.chunks = workerChunks(site.folder);
+    ({ server, url: site.url } = await serveFolder(site.folder));
+  });
+  afterAll(async () => {
+    if (server) await stopServer(server);
+    rmSync(site.folder, { recursive: true, force: true });
+  });
+  return site;
 }
 
 /** The address of the served site, without a trailing slash. */

@@ -2,14 +2,12 @@
  * The offline worker in a real browser, against a private copy of the built site: control after a first visit,
  * every path and juz offline, the fallbacks, "/api/" left alone, and the web update banner of a new version.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
-import { builtSiteCopy, serveFolder, stopServer, workerChunks } from '../scripts/built-site.ts';
-import { freshContext, screenshot, siteRoot } from './harness.ts';
+import { freshContext, privateSite, screenshot } from './harness.ts';
 
 const CACHE = 'zemora-0.9.0';
 const NOON = new Date('2026-03-10T12:00:00+01:00');
@@ -23,24 +21,10 @@ function storedState(): StoredState {
   return state;
 }
 
-let folder = '';
-let server: Server;
-let url = '';
-let chunks: string[] = [];
-
-beforeAll(async () => {
-  folder = builtSiteCopy(siteRoot());
-  chunks = workerChunks(folder);
-  ({ server, url } = await serveFolder(folder));
-});
-
-afterAll(async () => {
-  if (server) await stopServer(server);
-  rmSync(folder, { recursive: true, force: true });
-});
+const site = privateSite();
 
 async function firstVisit(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await freshContext({ baseURL: url, reducedMotion: 'reduce' });
+  const context = await freshContext({ baseURL: site.url, reducedMotion: 'reduce' });
   await context.addInitScript((json) => {
     if (!localStorage.getItem('vorudev3i-v2')) localStorage.setItem('vorudev3i-v2', json);
   }, JSON.stringify(storedState()));
@@ -72,17 +56,17 @@ async function waitCached(page: Page, cacheName: string, paths: readonly string[
 
 describe('the offline worker', () => {
   it('writes the chunks this build emitted into the worker: native bridges, thirty juz, web fallbacks', () => {
-    const juz = chunks.filter((path) => /^\/juz\d\d\.js$/.test(path));
+    const juz = site.chunks.filter((path) => /^\/juz\d\d\.js$/.test(path));
     expect(juz).toEqual(Array.from({ length: 30 }, (_, i) => `/juz${String(i + 1).padStart(2, '0')}.js`));
-    expect(chunks).not.toContain('/app.js');
-    expect(chunks).not.toContain('/install.js');
-    expect(chunks).not.toContain('/sw.js');
-    for (const path of chunks) expect(readFileSync(join(folder, path.slice(1)), 'utf8').length).toBeGreaterThan(0);
+    expect(site.chunks).not.toContain('/app.js');
+    expect(site.chunks).not.toContain('/install.js');
+    expect(site.chunks).not.toContain('/sw.js');
+    for (const path of site.chunks) expect(readFileSync(join(site.folder, path.slice(1)), 'utf8').length).toBeGreaterThan(0);
   });
 
   it('controls the page after a first visit; offline the app, the install page and every juz still open', async () => {
     const { context, page, errors } = await firstVisit();
-    await waitCached(page, CACHE, ['/', '/app', '/app.js', '/app.css', '/telecharger', '/install.js', '/version.json', ...chunks]);
+    await waitCached(page, CACHE, ['/', '/app', '/app.js', '/app.css', '/telecharger', '/install.js', '/version.json', ...site.chunks]);
     // A first installation is no update: no banner.
     await page.waitForTimeout(1200);
     expect(await page.locator('#maj').isHidden()).toBe(true);
@@ -93,7 +77,7 @@ describe('the offline worker', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const loaded = await page.evaluate(
       (paths) => Promise.all(paths.map((path) => fetch(path).then((r) => `${r.status} ${r.headers.get('content-type')} ${path}`, (e) => `${String(e)} ${path}`))),
-      chunks,
+      site.chunks,
     );
     expect(loaded.filter((answer) => !answer.startsWith('200 text/javascript'))).toEqual([]);
 
@@ -149,16 +133,14 @@ describe('the offline worker', () => {
 
 /** Publishes the built worker and version file, or a new version of them under `name`, as the site's own. */
 async function publish(name?: string): Promise<void> {
-  const worker = join(folder, 'sw.js');
-  const version = join(folder, 'version.json');
+  const worker = join(site.folder, 'sw.js');
+  const version = join(site.folder, 'version.json');
   originals ??= { worker: readFileSync(worker, 'utf8'), version: readFileSync(version, 'utf8') };
   const data = JSON.parse(originals.version) as { versionName: string };
   writeFileSync(worker, name ? originals.worker.replaceAll(CACHE, `zemora-${name}`) : originals.worker);
   writeFileSync(version, name ? JSON.stringify({ ...data, versionName: name }) : originals.version);
-  // sirv reads the files' sizes at start: the same origin must be served again by a new server on its port.
-  const port = Number(new URL(url).port);
-  await stopServer(server);
-  ({ server } = await serveFolder(folder, port));
+  // The same origin serves the rewritten files.
+  await site.restart();
 }
 
 let originals: { worker: string; version: string } | undefined;
@@ -185,7 +167,7 @@ describe('a new version of the worker', () => {
   it.each(DISCOVERIES)('found by %s, shows the web update banner; "Appliquer" waits for the session to end, then reloads into it', async (_, discover, { sameTab }) => {
     await publish();
     const { context, page, errors } = await firstVisit();
-    await waitCached(page, CACHE, ['/app', ...chunks]);
+    await waitCached(page, CACHE, ['/app', ...site.chunks]);
     await publish('0.9.1');
     await discover(page);
     await page.locator('#maj:not([hidden])').waitFor({ timeout: 20_000 });

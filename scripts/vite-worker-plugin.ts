@@ -87,12 +87,21 @@ function installPagePlugin(): Plugin {
         return context.server ? filled.replaceAll('src="../install/', `src="/@fs${top}/install/`) : filled;
       },
     },
+    // "/" and "/telecharger" are the same install page, each answering directly: one source, written twice.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') this.error('index.html: the install page is missing from the build');
+        this.emitFile({ type: 'asset', fileName: 'telecharger.html', source: page.source });
+      },
+    },
   };
 }
 
 /** The pages under their served paths in the dev server too ("/app" would otherwise be taken for app.ts). */
 function pagePathsPlugin(): Plugin {
-  const pages: Readonly<Record<string, string>> = { '/app': '/app.html', '/telecharger': '/telecharger.html' };
+  const pages: Readonly<Record<string, string>> = { '/app': '/app.html', '/telecharger': '/index.html' };
   return {
     name: 'zemora:page-paths',
     apply: 'serve',
