@@ -76,14 +76,7 @@ const profilePart = lazyPart(() =>
   }),
 );
 
-/** Loads the Hifd view's code once; Today never waits for it. */
-export function loadHifdParts(): Promise<unknown> {
-  return hifdPart.load();
-}
-
-const hifdParts = (): { hifd: typeof import('./hifd.ts'); declare: typeof import('./declare.ts') } | null => hifdPart.get();
-
-const declarationClick: TapHandler = (target, event) => hifdParts()?.declare.declarationClick(target, event) ?? false;
+const declarationClick: TapHandler = (target, event) => hifdPart.get()?.declare.declarationClick(target, event) ?? false;
 const onboardingClick: TapHandler = (target, event) => onboardingPart.get()?.onboardingClick(target, event) ?? false;
 const onProfileClick: TapHandler = (target, event) => profilePart.get()?.onProfileClick(target, event) ?? false;
 
@@ -166,7 +159,7 @@ export function renderAll(): void {
   spreadOverdue();
   if (current === 'today') renderToday();
   else if (current === 'hifd') {
-    const parts = hifdParts();
+    const parts = hifdPart.get();
     parts?.hifd.renderHifd();
     parts?.hifd.renderJuzPanel();
   } else profilePart.get()?.renderProfile();
@@ -236,7 +229,7 @@ export function generalClick(event: MouseEvent): void {
     showView(goto.dataset.goto ?? 'today');
     return;
   }
-  hifdParts()?.hifd.hifdClick(target, event);
+  hifdPart.get()?.hifd.hifdClick(target, event);
 }
 
 /** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
@@ -265,7 +258,7 @@ function onChange(event: Event): void {
   const field = htmlTarget(event.target);
   if (!field) return;
   onboardingPart.get()?.onboardingChange(field);
-  if (field.id === 'souratDe' || field.id === 'souratA') hifdParts()?.declare.refreshDeclarationInfo();
+  if (field.id === 'souratDe' || field.id === 'souratA') hifdPart.get()?.declare.refreshDeclarationInfo();
 }
 
 const ENTER_TARGETS: Readonly<Record<string, string>> = Object.freeze({ libreDe: 'libreOk', libreA: 'libreOk', pickerInput: 'pickerOk' });
