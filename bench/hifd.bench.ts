@@ -24,7 +24,8 @@ async function hifdModule(): Promise<string> {
   const entry = join(dir, 'entry.ts');
   const from = (file: string) => JSON.stringify(resolve(top, file));
   writeFileSync(entry, [
-    `export { renderHifd, renderJuzPanel, hifdClick, hifdView } from ${from('screens/hifd.ts')};`,
+    `export { renderHifd, renderJuzPanel, hifdView } from ${from('screens/hifd.ts')};`,
+    `export { hifdClick } from ${from('screens/hifd-actions.ts')};`,
     `export { replaceState, parseUntrustedJson, markDirty, getState } from ${from('core/index.ts')};`,
   ].join('\n'));
   const out = await build({

@@ -2,7 +2,9 @@
 export type * from './types.ts';
 export * from './mushaf/index.ts';
 export * from './day.ts';
+export * from './random.ts';
 export * from './state.ts';
+export * from './page-record.ts';
 export * from './pages.ts';
 export * from './log.ts';
 export * from './load.ts';

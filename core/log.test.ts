@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  ID_ALPHABET,
   LOG_CAP,
   advanceStreak,
   appendLog,
   clockAheadCheck,
-  newDeviceId,
   nextUniqueId,
   pruneHistory,
-  setRandomSource,
   todayEntry,
   trimLog,
 } from './log.ts';
+import { ID_ALPHABET, newDeviceId, setRandomSource } from './random.ts';
 import { addDays } from './day.ts';
 import { getState, mutationCounter } from './state.ts';
 import { fixturePage, setToday, stateWith } from './test-fixtures.ts';

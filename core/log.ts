@@ -1,17 +1,15 @@
-/** The activity log, unique ids and the random source, the day history and the streak. */
+/** The activity log, unique ids, the day history and the streak. */
 import type { DayEntry, DayKey, LogEntry, PageRecord, StoredState, VerseId } from './types.ts';
 import { addDays, isDayKey, now, roundHalfUp, todayKey } from './day.ts';
 import { getState, markDirty } from './state.ts';
 import { isYoungPage, retention, roundTo } from './pages.ts';
+import { newDeviceId } from './random.ts';
 
 /** Most log entries kept; evidence entries are the last to go. */
 export const LOG_CAP = 5000;
 /** Days of history kept before today, and after it (a clock set ahead). */
 export const HISTORY_DAYS_BACK = 120;
 export const HISTORY_DAYS_AHEAD = 7;
-/** The 36 characters of device ids. */
-export const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const DEVICE_ID_LENGTH = 6;
 /** A timed recitation counts only within these bounds, in seconds. */
 const TIMED_MIN_SECONDS = 5;
 const TIMED_MAX_SECONDS = 720;
@@ -20,34 +18,6 @@ const TIMED_MAX_SECONDS = 720;
 export interface ClockAheadReport {
   type: 'avance';
   jusque: DayKey;
-}
-
-type RandomSource = (count: number) => Uint32Array;
-
-function platformRandom(count: number): Uint32Array {
-  const values = new Uint32Array(count);
-  const crypto = globalThis.crypto;
-  if (crypto && typeof crypto.getRandomValues === 'function') return crypto.getRandomValues(values);
-  // No cryptographic source on this platform: ids only need to differ between devices.
-  for (let i = 0; i < count; i++) values[i] = Math.floor(Math.random() * 2 ** 32);
-  return values;
-}
-
-let randomSource: RandomSource = platformRandom;
-
-/** Replaces the random source (tests); null restores the platform's. */
-export function setRandomSource(source: RandomSource | null): void {
-  randomSource = source ?? platformRandom;
-}
-
-/** `count` unsigned 32-bit random numbers: the one door to randomness. */
-export function randomUint32s(count: number): Uint32Array {
-  return randomSource(count);
-}
-
-/** A new random device id of six characters from `ID_ALPHABET`. */
-export function newDeviceId(): string {
-  return Array.from(randomUint32s(DEVICE_ID_LENGTH), (n) => ID_ALPHABET[n % ID_ALPHABET.length]).join('');
 }
 
 function hasDeviceId(state: StoredState): boolean {

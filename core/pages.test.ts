@@ -10,7 +10,6 @@ import {
   linkConfusion,
   meanStrength,
   needsRelearning,
-  newPageRecord,
   pageRecord,
   pageStrength,
   pagesWithForgottenVerses,
@@ -24,6 +23,7 @@ import {
   trackedPages,
   unreviewedPages,
 } from './pages.ts';
+import { newPageRecord } from './page-record.ts';
 import { getState, markDirty, mutationCounter, replaceState, defaultState } from './state.ts';
 import { fixturePage, setToday, stateWith } from './test-fixtures.ts';
 import { addDays } from './day.ts';

@@ -1,7 +1,8 @@
 /** Page records: their factory, statuses and verse traces, confusion links, and the page's strength. */
-import type { DayKey, PageRecord, PageStatus } from './types.ts';
-import { clamp, daysBetween, isDayKey, roundHalfUp, todayKey } from './day.ts';
+import type { DayKey, PageRecord } from './types.ts';
+import { clamp, daysBetween, isDayKey, roundHalfUp } from './day.ts';
 import { getState, markDirty, onStateChange, perChangeAndDay } from './state.ts';
+import { newPageRecord } from './page-record.ts';
 
 /** Intervals in days of a freshly memorised page, by its ladder position `li`. */
 export const YOUNG_LADDER: readonly number[] = Object.freeze([1, 1, 1, 2, 3, 5, 7]);
@@ -62,13 +63,6 @@ export function peekRecord(page: number): PageRecord | undefined {
 /** The day a record was last graded, or null when it has none (or a malformed one). */
 export function lastRecited(rec: PageRecord): string | null {
   return isDayKey(rec.last) ? rec.last : null;
-}
-
-/** A fresh record: tracked statuses start with interval 1 and are due today. */
-export function newPageRecord(_page: number, status: PageStatus = 0): PageRecord {
-  const tracked = status > 0;
-  const today = tracked ? todayKey() : null;
-  return { st: status, iv: tracked ? 1 : 0, ef: 2.3, due: today, last: null, reps: 0, lapses: 0, mem: null, stAt: today };
 }
 
 /**

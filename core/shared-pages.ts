@@ -1,7 +1,8 @@
 /** Shared pages and declarations: pages memorised in part, learned for one surah, and surah-level views. */
 import type { PageRecord } from './types.ts';
 import { getState } from './state.ts';
-import { newPageRecord, peekRecord } from './pages.ts';
+import { peekRecord } from './pages.ts';
+import { newPageRecord } from './page-record.ts';
 import { isSharedPage, pageSegments, pagesOfSurah, segmentIndexOf, PAGE_COUNT } from './mushaf/index.ts';
 
 /** What `declareSurahs` changed: a copy of each touched page's previous record (null when it had none). */

@@ -2,13 +2,11 @@
  * The stored state: the one `StoredState` record, its defaults, and its life in the key-value store
  * (load with recovery, legacy import, migration and repair; coalesced saves; pruned write when full).
  */
-// The listeners module comes first: the page records, in an import cycle with this module, register there at load.
-import { addStateListener, notifyStateChange } from './state-events.ts';
 import type { DayKey, LogEntry, Settings, StoredState, Streak } from './types.ts';
 import { isDayKey, setDayStartHour, todayKey } from './day.ts';
 import { surahOfPage } from './mushaf/index.ts';
-import { newPageRecord } from './pages.ts';
-import { newDeviceId } from './log.ts';
+import { newPageRecord } from './page-record.ts';
+import { newDeviceId } from './random.ts';
 
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = 6;
@@ -71,6 +69,8 @@ const QUOTA_ERROR_CODES = new Set([22, 1014]);
 let store: KeyValueStore = memoryKeyValueStore();
 let current: StoredState = defaultState();
 let counter = 0;
+/** The caches told of every change of the state. */
+const changeListeners: (() => void)[] = [];
 let pendingSave: ReturnType<typeof setTimeout> | null = null;
 let saveAfterLoad = false;
 let lastLoadReport: LoadReport | null = null;
@@ -93,12 +93,12 @@ export function setKeyValueStore(next: KeyValueStore): void {
 
 /** Registers a cache to clear whenever the state changes or a new state is installed. */
 export function onStateChange(listener: () => void): void {
-  addStateListener(listener);
+  changeListeners.push(listener);
 }
 
 function stateChanged(): void {
   // Clears the tracked-pages cache among others, before anything reads the changed state.
-  notifyStateChange();
+  for (const listener of changeListeners) listener();
   counter += 1;
 }
 

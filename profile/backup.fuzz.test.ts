@@ -11,7 +11,6 @@ import { backupText, buildBackup, undoImport } from './backup.ts';
 
 const toasts: string[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
-vi.mock('../screens/shell.ts', () => ({ renderAll: () => undefined, currentView: () => 'today' }));
 vi.mock('../recitation/session.ts', () => ({ isSessionOpen: () => false }));
 
 const { importBackupText } = await import('./profile.ts');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, settings, trackedPages } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
-import { showView } from '../screens/shell.ts';
+import { offerViews } from '../screens/views.ts';
 import {
   finishOnboarding,
   isOnboardingOpen,
@@ -17,7 +17,8 @@ import {
 
 const toasts: string[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
-vi.mock('../screens/shell.ts', () => ({ showView: vi.fn() }));
+const showView = vi.fn();
+offerViews({ renderAll: () => undefined, currentView: () => 'today', showView });
 
 const TODAY = '2026-03-10';
 
@@ -58,7 +59,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   document.body.innerHTML = '<header class="appbar"></header><main class="views"></main><nav class="tabbar"></nav><div id="maj" hidden></div><div id="onboard" class="onboard" hidden></div>';
   toasts.length = 0;
-  vi.mocked(showView).mockClear();
+  showView.mockClear();
 });
 afterEach(() => vi.useRealTimers());
 

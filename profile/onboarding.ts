@@ -23,7 +23,8 @@ import {
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { showView } from '../screens/shell.ts';
+import { ownCover } from '../screens/sheets.ts';
+import { showView } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
 
 /** The number of steps of the guide. */
@@ -60,6 +61,9 @@ function setBehindInert(inert: boolean): void {
 export function isOnboardingOpen(): boolean {
   return open;
 }
+
+// The back button does nothing while the guide covers the app.
+ownCover(isOnboardingOpen);
 
 /** The guide's current answers (read-only use: tests and the back button). */
 export function onboardingState(): Readonly<OnboardingState> {

@@ -6,8 +6,6 @@ import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 const toasts: string[] = [];
 const downloads: { name: string; text: Promise<string> }[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
-const shell = vi.hoisted(() => ({ render: (): void => undefined }));
-vi.mock('../screens/shell.ts', () => ({ renderAll: () => shell.render(), currentView: () => 'settings' }));
 vi.mock('../screens/download.ts', () => ({ downloadFile: (blob: Blob, name: string) => void downloads.push({ name, text: blob.text() }) }));
 vi.mock('../recitation/session.ts', () => ({ isSessionOpen: vi.fn(() => false) }));
 vi.mock('./reminders.ts', async (original) => ({
@@ -21,7 +19,8 @@ vi.mock('./reminders.ts', async (original) => ({
 const { onProfileClick, presetValue, promoteValue, renderProfile, wireProfileControls, importBackupText } = await import('./profile.ts');
 const session = await import('../recitation/session.ts');
 const reminders = await import('./reminders.ts');
-shell.render = renderProfile;
+const { offerViews } = await import('../screens/views.ts');
+offerViews({ renderAll: renderProfile, currentView: () => 'settings', showView: () => undefined });
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!;
 const tap = (selector: string): boolean => onProfileClick($(selector), new MouseEvent('click'));

@@ -24,13 +24,20 @@ import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { currentView, renderAll } from '../screens/shell.ts';
+import { currentView, renderAll } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
 import { exportBackup, exportReminder, importBackup, importMessage, MESSAGES, previewImport, undoImport, validateBackup } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
 import { catchInstallOffer, installOffer, spendInstallOffer } from './install-offer.ts';
-import { downloadCalendarFile, notificationPermission, reminderTimeChanged, sendTestNotification, setReminderEnabled } from './reminders.ts';
+import {
+  downloadCalendarFile,
+  notificationPermission,
+  offerProfileRedraw,
+  reminderTimeChanged,
+  sendTestNotification,
+  setReminderEnabled,
+} from './reminders.ts';
 
 const DIRECTION_PRESETS = ['auto', 'down', 'up'] as const;
 const CYCLE_PRESETS = ['auto', 7, 15, 30, 45] as const;
@@ -212,6 +219,9 @@ export function renderProfile(): void {
   if (data) data.textContent = exportReminder(trackedPages().length);
   renderHealthPanel();
 }
+
+// The reminder's changes redraw this view.
+offerProfileRedraw(renderProfile);
 
 /** A badge's value: a whole number (optionally negative) as a number, anything else as text. */
 export function presetValue(raw: string): string | number {

@@ -23,8 +23,6 @@ import { resetWorkerRecordCache } from './worker-record.ts';
 
 const toasts: string[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
-vi.mock('../screens/shell.ts', () => ({ currentView: () => 'today' }));
-vi.mock('./profile.ts', () => ({ renderProfile: vi.fn() }));
 
 const TODAY = '2026-03-10';
 // Paris in March is UTC+1: local and UTC stamps differ, as they do for users. Set before any table is built.

@@ -24,7 +24,7 @@ import {
   type DayKey,
 } from '../core/index.ts';
 import { downloadFile } from '../screens/download.ts';
-import { currentView } from '../screens/shell.ts';
+import { currentView } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
 import { renderHealthPanel, setNotificationStatus, type NotificationStatus } from './health.ts';
 import { isNative, nativeBridge } from './native.ts';
@@ -32,9 +32,17 @@ import { writeWorkerRecord } from './worker-record.ts';
 
 export { writeWorkerRecord } from './worker-record.ts';
 
-/** Redraws the Profile view, whose code loads apart from the start's (and is there whenever its switch is used). */
+// The Profile view, whose code loads apart from the start's (and is there whenever its switch is used), offers its
+// redraw here when it loads: the reminder's switch and time are drawn there.
+let redrawProfile: () => void = () => undefined;
+
+/** The Profile view offers its redraw, called after every change of the reminder. */
+export function offerProfileRedraw(redraw: () => void): void {
+  redrawProfile = redraw;
+}
+
 function renderProfile(): void {
-  import('./profile.ts').then((profile) => profile.renderProfile(), () => undefined);
+  redrawProfile();
 }
 
 /** The native channel of the daily reminder. */

@@ -2,10 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPlugin } from '@capacitor/app';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
-import { closeSession } from '../recitation/session.ts';
-import { closePageSheet } from '../recitation/page-sheet.ts';
-import { closeSheet } from '../screens/sheets.ts';
-import { isOnboardingOpen } from './onboarding.ts';
+import { closeSheet, ownCover, ownSheet } from '../screens/sheets.ts';
 import { setNativeBridge, type MajPlugin, type NativeBridge } from './native.ts';
 import {
   APP_ORIGIN,
@@ -22,10 +19,17 @@ import {
 
 // The sheets' owners close their own dialog, as the real ones do once their exit ends.
 const closeDialog = (id: string) => () => (document.getElementById(id) as HTMLDialogElement).close();
-vi.mock('../recitation/session.ts', () => ({ closeSession: vi.fn() }));
-vi.mock('../recitation/page-sheet.ts', () => ({ closePageSheet: vi.fn() }));
-vi.mock('../screens/sheets.ts', () => ({ closeSheet: vi.fn((sheet: HTMLDialogElement) => sheet.close()) }));
-vi.mock('./onboarding.ts', () => ({ isOnboardingOpen: vi.fn(() => false) }));
+vi.mock('../screens/sheets.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../screens/sheets.ts')>()),
+  closeSheet: vi.fn((sheet: HTMLDialogElement) => sheet.close()),
+}));
+// The owners of the session and page sheets, and the first-run guide, as they register at load.
+const closeSession = vi.fn();
+const closePageSheet = vi.fn();
+const isOnboardingOpen = vi.fn(() => false);
+ownSheet('sheet', closeSession);
+ownSheet('pageSheet', closePageSheet);
+ownCover(isOnboardingOpen);
 
 const T0 = new Date(2026, 2, 10, 9, 0, 0).getTime();
 const MINUTE = 60_000;
@@ -198,10 +202,10 @@ beforeEach(() => {
     <dialog id="sheet"></dialog>
     <dialog id="pageSheet"></dialog>
     <dialog id="picker"></dialog>`;
-  vi.mocked(closeSession).mockReset().mockImplementation(closeDialog('sheet'));
-  vi.mocked(closePageSheet).mockReset().mockImplementation(closeDialog('pageSheet'));
+  closeSession.mockReset().mockImplementation(closeDialog('sheet'));
+  closePageSheet.mockReset().mockImplementation(closeDialog('pageSheet'));
   vi.mocked(closeSheet).mockClear();
-  vi.mocked(isOnboardingOpen).mockReset().mockReturnValue(false);
+  isOnboardingOpen.mockReset().mockReturnValue(false);
 });
 
 afterEach(() => {
@@ -282,7 +286,7 @@ describe('setupNativeShell', () => {
 
     it('reaches the session while the page sheet is still on its way out', async () => {
       const shell = await shellWithSheets('sheet', 'pageSheet');
-      vi.mocked(closePageSheet).mockImplementation(() => byId('pageSheet').classList.add('closing'));
+      closePageSheet.mockImplementation(() => byId('pageSheet').classList.add('closing'));
       emit(shell.app, 'backButton', { canGoBack: false });
       emit(shell.app, 'backButton', { canGoBack: false });
       expect(closePageSheet).toHaveBeenCalledOnce();
@@ -303,7 +307,7 @@ describe('setupNativeShell', () => {
       ['the first screen has no history', false, false, { back: 0, exit: true }],
     ])('with no sheet open and %s', async (_case, onboarding, canGoBack, expected) => {
       const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
-      vi.mocked(isOnboardingOpen).mockReturnValue(onboarding);
+      isOnboardingOpen.mockReturnValue(onboarding);
       const shell = await shellWithSheets();
       emit(shell.app, 'backButton', { canGoBack });
       await flush();

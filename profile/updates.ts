@@ -7,10 +7,7 @@ import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
 import { html } from '../screens/markup.ts';
 import { ico } from '../screens/icons.ts';
-import { closeSheet } from '../screens/sheets.ts';
-import { closeSession } from '../recitation/session.ts';
-import { closePageSheet } from '../recitation/page-sheet.ts';
-import { isOnboardingOpen } from './onboarding.ts';
+import { closeSheet, isCoverShown, ownerClose, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { isNative, nativeBridge } from './native.ts';
 import { browserKeyValueStore } from './store.ts';
 import '../public/styles/updates.css';
@@ -30,8 +27,6 @@ const NATIVE_CHECK_MS = 3_600_000;
 const WORKER_CHECK_MS = 1_800_000;
 const RELOAD_DELAY_MS = 150;
 const GAUGE_MIN_PCT = 2;
-const SESSION_SHEET_ID = 'sheet';
-const PAGE_SHEET_ID = 'pageSheet';
 
 /** The published version file, with a package address that is safe to use. */
 export interface VersionInfo {
@@ -292,20 +287,14 @@ function otherOpenSheet(): HTMLDialogElement | null {
  */
 export function handleBackButton(canGoBack: boolean, exitApp: () => void): void {
   // The page sheet only ever opens above the others (from a session card or the Hifd view), so it goes first.
-  if (openSheet(PAGE_SHEET_ID)) {
-    closePageSheet();
-    return;
-  }
-  if (openSheet(SESSION_SHEET_ID)) {
-    closeSession();
-    return;
-  }
-  const sheet = otherOpenSheet();
+  const sheet = openSheet(PAGE_SHEET_ID) ?? openSheet(SESSION_SHEET_ID) ?? otherOpenSheet();
   if (sheet) {
-    closeSheet(sheet);
+    const close = ownerClose(sheet.id);
+    if (close) close();
+    else closeSheet(sheet);
     return;
   }
-  if (isOnboardingOpen()) return;
+  if (isCoverShown()) return;
   if (canGoBack) window.history.back();
   else exitApp();
 }

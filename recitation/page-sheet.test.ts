@@ -6,7 +6,8 @@ import { setJuzLoader } from './page-text.ts';
 
 const toasts: string[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => toasts.push(message) }));
-vi.mock('../screens/sheets.ts', () => ({
+vi.mock('../screens/sheets.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../screens/sheets.ts')>()),
   openSheet: (el: HTMLElement) => el.setAttribute('open', ''),
   closeSheet: (el?: HTMLElement | null) => el?.removeAttribute('open'),
 }));

@@ -6,7 +6,7 @@ import '../public/styles/recitation.css';
 import { getState, markDirty, todayKey, type VerseId } from '../core/index.ts';
 import { successHaptic, tapHaptic } from '../profile/haptics.ts';
 import type { TapHandler } from '../screens/events.ts';
-import { closeSheet, openSheet } from '../screens/sheets.ts';
+import { closeSheet, openSheet, ownSheet, PAGE_SHEET_ID } from '../screens/sheets.ts';
 import { showToast } from '../screens/toast.ts';
 import { loadPageText } from './page-text.ts';
 import { pageSheetView, type PageSheetState } from './page-view.ts';
@@ -18,9 +18,12 @@ export const CONSOLIDATION_READINGS = 10;
 
 let current: PageSheetState | null = null;
 
+// A drag, Escape or the back button closes the page sheet here, where its consolidation is saved.
+ownSheet(PAGE_SHEET_ID, closePageSheet);
+
 /** The page sheet element (`pageSheet`). */
 function pageSheet(): HTMLElement | null {
-  return document.getElementById('pageSheet');
+  return document.getElementById(PAGE_SHEET_ID);
 }
 
 /** The state of the open page sheet, or none while it is closed. */

@@ -6,15 +6,17 @@ import { stateWith, type Fixture } from '../core/test-fixtures.ts';
 const toasts: string[] = [];
 const renders = { count: 0 };
 
-vi.mock('../screens/shell.ts', () => ({ renderAll: () => (renders.count += 1) }));
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => toasts.push(message) }));
-vi.mock('../screens/sheets.ts', () => ({
+vi.mock('../screens/sheets.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../screens/sheets.ts')>()),
   openSheet: (el: HTMLElement) => el.setAttribute('open', ''),
   closeSheet: (el?: HTMLElement | null) => (el ?? document.getElementById('sheet'))?.removeAttribute('open'),
 }));
 
 const { batchBreaks, closeSession, isSessionOpen, sessionClick, sessionInput, shownSegments, startSession } = await import('./session.ts');
 const { live } = await import('./session-state.ts');
+const { offerViews } = await import('../screens/views.ts');
+offerViews({ renderAll: () => (renders.count += 1), currentView: () => 'today', showView: () => undefined });
 
 // The page cards print the opening words, a table loaded after the app's start.
 await loadFirstWords();
@@ -148,11 +150,12 @@ describe('starting', () => {
     (document.getElementById('libreDe') as HTMLInputElement).value = '35';
     (document.getElementById('libreA') as HTMLInputElement).value = '29';
     // The shell's input dispatch refreshes the free range at each keystroke.
-    const { refreshFreeRange } = await import('../screens/pickers.ts');
+    const { refreshFreeRange, todayClick } = await import('../screens/pickers.ts');
     refreshFreeRange();
     (document.getElementById('libreA') as HTMLInputElement).value = 'x';
     refreshFreeRange();
-    tap('#libreOk');
+    // The free range's sheet owns its button and hands its pages to the session.
+    todayClick(document.getElementById('libreOk') as HTMLElement, new MouseEvent('click'));
     expect(live.session.queue).toEqual([30, 31]);
     expect(live.session.mode).toBe('rev');
   });

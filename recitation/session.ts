@@ -25,9 +25,8 @@ import {
 } from '../core/index.ts';
 import { successHaptic, tapHaptic } from '../profile/haptics.ts';
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
-import { renderAll } from '../screens/shell.ts';
-import { freeRangePages } from '../screens/pickers.ts';
-import { closeSheet, openSheet } from '../screens/sheets.ts';
+import { renderAll } from '../screens/views.ts';
+import { closeSheet, openSheet, ownSheet, SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { showToast } from '../screens/toast.ts';
 import { openPageSheet } from './page-sheet.ts';
 import { readConfPage, refreshConfInfo, writeConfPage } from './confusion.ts';
@@ -44,6 +43,9 @@ export const GRADE_PAUSE_MS = 150;
 
 const GRADE_CLEAN = 3;
 const GRADE_FORGOTTEN = 0;
+
+// A drag, Escape or the back button ends the session here, where the views are brought up to date.
+ownSheet(SESSION_SHEET_ID, closeSession);
 
 /** The queue positions at which a batch ends: running totals of the batch sizes, all but the last. */
 export function batchBreaks(pages: readonly number[]): Set<number> {
@@ -313,7 +315,6 @@ type Action = (el: HTMLElement) => void;
 // The order is the dispatch order: the first control that matches claims the tap.
 const CONTROLS: ReadonlyArray<readonly [selector: string, action: Action, when?: () => boolean]> = [
   ['[data-startrun]', () => startSession(revisionQueue())],
-  ['#libreOk', () => startFreeRange()],
   ['[data-page]', (el) => withPage(el.dataset.page, startFromPage)],
   ['#sheet [data-verset]', (el) => toggleVerse(el.dataset.verset ?? ''), () => live.marking !== null],
   ['[data-marqok]', () => finishMarking(true), () => live.marking !== null],
@@ -344,14 +345,6 @@ function withPage(value: string | undefined, run: (page: number) => void): void 
 function withGrade(el: HTMLElement): void {
   const grade = gradeOf(el.dataset.grade);
   if (grade !== null) pressGrade(grade, el);
-}
-
-/** "Réciter ce passage": closes the free-range sheet and reviews the tracked pages of its last valid range. */
-function startFreeRange(): void {
-  const pages = freeRangePages();
-  if (pages.length === 0) return;
-  closeSheet(document.getElementById('libre'));
-  startSession(pages, 0, 'rev');
 }
 
 function dismissConfusion(): void {

@@ -1,6 +1,7 @@
 /** The session sheet: draws the one card that the session's state calls for. */
 import { compteVers } from '../screens/motion.ts';
 import type { SafeMarkup } from '../screens/markup.ts';
+import { SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { confusionCard } from './confusion.ts';
 import { markingCard } from './marking.ts';
 import { drawPageCard } from './page-card.ts';
@@ -10,7 +11,7 @@ import { breatherCard, sabaqEndCard, sessionEndCard } from './summary.ts';
 
 /** The session sheet element (`sheet`). */
 export function sessionSheet(): HTMLElement | null {
-  return document.getElementById('sheet');
+  return document.getElementById(SESSION_SHEET_ID);
 }
 
 function sheetBody(): HTMLElement | null {

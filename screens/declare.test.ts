@@ -6,7 +6,6 @@ import { showToast } from './toast.ts';
 import { declarationClick, defaultDeclaredRange, refreshDeclarationInfo } from './declare.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
-vi.mock('./shell.ts', () => ({ renderAll: vi.fn() }));
 
 const TODAY = '2026-03-10';
 

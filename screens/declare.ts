@@ -7,7 +7,7 @@ import {
 import type { TapHandler } from './events.ts';
 import { html } from './markup.ts';
 import { ico } from './icons.ts';
-import { renderAll } from './shell.ts';
+import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
 import { showToast } from './toast.ts';
 import { s } from './hifd-text.ts';

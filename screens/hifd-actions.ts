@@ -4,7 +4,7 @@ import {
   getState, isSharedPage, markDirty, newPageRecord, peekRecord, type PageRecord, type PageStatus,
 } from '../core/index.ts';
 import type { TapHandler } from './events.ts';
-import { renderAll } from './shell.ts';
+import { renderAll } from './views.ts';
 import { showToast } from './toast.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
 import {

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, markDirty, mutationCounter } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
 import { showToast } from './toast.ts';
-import { hifdClick, hifdView, renderHifd, renderJuzPanel } from './hifd.ts';
+import { hifdView, renderHifd, renderJuzPanel } from './hifd.ts';
+import { hifdClick } from './hifd-actions.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
-vi.mock('./shell.ts', () => ({ renderAll: vi.fn() }));
 
 const TODAY = '2026-03-10';
 const REGIONS = ['chemin', 'forceHead', 'heat', 'legende', 'mushaf', 'profil', 'weakest'];

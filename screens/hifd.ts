@@ -16,7 +16,6 @@ import { installHoldGesture } from './hifd-hold.ts';
 import { gauge } from './hifd-charts.ts';
 import '../public/styles/hifd.css';
 
-export { hifdClick } from './hifd-actions.ts';
 export { hifdView } from './hifd-panel.ts';
 
 const written = new WeakMap<Element, string>();

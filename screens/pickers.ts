@@ -8,8 +8,9 @@ import {
 import type { TapHandler } from './events.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
-import { renderAll } from './shell.ts';
+import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
+import { startSession } from '../recitation/session.ts';
 import { showToast } from './toast.ts';
 import { juzPages } from './hifd-map.ts';
 import { s } from './hifd-text.ts';
@@ -252,6 +253,14 @@ export function openFreeRange(from: number | null = null, to: number | null = nu
   if (sheet) openSheet(sheet);
 }
 
+/** "Réciter ce passage": closes the free-range sheet and reviews the tracked pages of its last valid range. */
+function startFreeRange(): void {
+  const pages = freeRangePages();
+  if (pages.length === 0) return;
+  closeSheet(byId('libre'));
+  startSession(pages, 0, 'rev');
+}
+
 function parseRange(value: string | undefined): [number, number] | null {
   const m = /^(\d+)-(\d+)$/.exec(value ?? '');
   return m ? [Number(m[1]), Number(m[2])] : null;
@@ -279,6 +288,7 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     refreshSabaqPicker();
   }],
   ['#pickerOk', () => confirmSabaqPicker()],
+  ['#libreOk', () => startFreeRange()],
   ['[data-libre]', () => openFreeRange()],
   ['[data-libreset]', (el) => {
     const range = parseRange(el.dataset.libreset);

@@ -1,7 +1,5 @@
 /** Modal sheets: opening, closing with an exit, the grabber's drag to dismiss, the focus trap and Escape. */
 import { selectionHaptic } from '../profile/haptics.ts';
-import { closeSession } from '../recitation/session.ts';
-import { closePageSheet } from '../recitation/page-sheet.ts';
 
 const EXIT_MS = 200;
 const DRAG_CLEANUP_MS = 240;
@@ -15,6 +13,38 @@ const RESIST_K = 0.55;
 /** The ids of the two sheets whose dismissal belongs to their owners. */
 export const SESSION_SHEET_ID = 'sheet';
 export const PAGE_SHEET_ID = 'pageSheet';
+
+/** Each sheet whose closing belongs to its owner (the session, the page sheet), with the owner's close action. */
+const owners = new Map<string, () => void>();
+/** The full-screen cover (the first-run guide) that holds the back button while it shows. */
+let coverShown: () => boolean = () => false;
+
+/** An owner takes charge of closing its sheet: Escape, a drag and the back button all go through `close`. */
+export function ownSheet(id: string, close: () => void): void {
+  owners.set(id, close);
+}
+
+/** The owner's close action of a sheet, if it has an owner. */
+export function ownerClose(id: string): (() => void) | undefined {
+  return owners.get(id);
+}
+
+/** Closes a sheet through its owner, or with the plain exit when it has none. */
+function closeThroughOwner(sheet: HTMLElement): void {
+  const close = ownerClose(sheet.id);
+  if (close) close();
+  else closeSheet(sheet);
+}
+
+/** The full-screen cover tells whether it shows. */
+export function ownCover(isShown: () => boolean): void {
+  coverShown = isShown;
+}
+
+/** Whether the full-screen cover shows. */
+export function isCoverShown(): boolean {
+  return coverShown();
+}
 
 function asDialog(el: Element | null | undefined): HTMLDialogElement | null {
   return el instanceof HTMLDialogElement ? el : null;
@@ -168,8 +198,8 @@ function trapTab(event: KeyboardEvent, sheet: HTMLElement): void {
   }
 }
 
-/** Installs the focus trap and the Escape rule of the open sheet; `closePage` closes the page sheet. */
-export function installSheetKeys(closePage: () => void = closePageSheet): void {
+/** Installs the focus trap and the Escape rule of the open sheet. */
+export function installSheetKeys(): void {
   document.addEventListener('keydown', (event) => {
     const sheet = topSheet();
     if (!sheet) return;
@@ -177,8 +207,7 @@ export function installSheetKeys(closePage: () => void = closePageSheet): void {
     else if (event.key === 'Escape') {
       event.preventDefault();
       if (sheet.id === SESSION_SHEET_ID) dismissSheet(sheet);
-      else if (sheet.id === PAGE_SHEET_ID) closePage();
-      else closeSheet(sheet);
+      else closeThroughOwner(sheet);
     }
   });
   // Escape is decided above; the dialog's own cancel would close the session sheet behind the session's back.
@@ -192,8 +221,6 @@ export function installSheetDismiss(): void {
   document.addEventListener('sheetdismiss', (event) => {
     const sheet = event.target;
     if (!(sheet instanceof HTMLElement)) return;
-    if (sheet.id === SESSION_SHEET_ID) closeSession();
-    else if (sheet.id === PAGE_SHEET_ID) closePageSheet();
-    else closeSheet(sheet);
+    closeThroughOwner(sheet);
   });
 }

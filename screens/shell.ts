@@ -9,7 +9,7 @@ import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '
 import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
 import { renderSession } from '../recitation/sheet.ts';
 import { live } from '../recitation/session-state.ts';
-import { closePageSheet, pageSheetClick } from '../recitation/page-sheet.ts';
+import { pageSheetClick } from '../recitation/page-sheet.ts';
 import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
 import { fillPageList, renderToday } from './today.ts';
 import { installSheetDismiss, installSheetDrag, installSheetKeys } from './sheets.ts';
@@ -18,8 +18,7 @@ import { ico, logo, type IconName } from './icons.ts';
 import { longDayLabel } from './format.ts';
 import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
 import type { TapHandler } from './events.ts';
-
-export type ViewKey = 'today' | 'hifd' | 'settings';
+import { offerViews, type ViewKey } from './views.ts';
 
 /** The views: key, title shown in the app bar. */
 export const VIEWS: Readonly<Record<ViewKey, { title: string }>> = Object.freeze({
@@ -59,7 +58,9 @@ function lazyPart<T>(fetchCode: () => Promise<T>): LazyPart<T> {
  * view's (settings, backups), loaded apart. Until a view's code is there, nothing of that view is on screen, so
  * none of its taps can be missed. Offline before the code was cached, the load is tried again later.
  */
-const hifdPart = lazyPart(() => Promise.all([import('./hifd.ts'), import('./declare.ts')]).then(([hifd, declare]) => ({ hifd, declare })));
+const hifdPart = lazyPart(() =>
+  Promise.all([import('./hifd.ts'), import('./hifd-actions.ts'), import('./declare.ts')]).then(([hifd, actions, declare]) => ({ hifd, actions, declare })),
+);
 const onboardingPart = lazyPart(() => import('../profile/onboarding.ts'));
 // The update banners and the native shell's bridges: needed after the first frame, never for it.
 const updatesPart = lazyPart(() => import('../profile/updates.ts'));
@@ -229,7 +230,7 @@ export function generalClick(event: MouseEvent): void {
     showView(goto.dataset.goto ?? 'today');
     return;
   }
-  hifdPart.get()?.hifd.hifdClick(target, event);
+  hifdPart.get()?.actions.hifdClick(target, event);
 }
 
 /** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
@@ -316,13 +317,14 @@ function decideOnboarding(): void {
 
 /** Starts the app, in the fixed order that the rest of the app relies on. */
 export function boot(): void {
+  offerViews({ renderAll, currentView, showView });
   startStore();
   fillStaticIcons();
   installToastUndo();
   installErrorCapture();
   installPressedLook();
   installSheetDrag();
-  installSheetKeys(closePageSheet);
+  installSheetKeys();
   installDisclosureEntrance();
   installSheetDismiss();
   installTabs();
