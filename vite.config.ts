@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { zemoraOffline } from './scripts/vite-worker-plugin.ts';
+import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [zemoraOffline()],
+  plugins: [zemoraOffline(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),
@@ -23,9 +24,11 @@ export default defineConfig({
         app: resolve(root, 'public/app.html'),
       },
       output: {
-        // Stable names: the offline worker lists them, and its cache name carries the version.
+        // The entries keep stable names (the offline worker's shell lists them), and so do the juz texts (a failed
+        // juz load is retried under its name); the other chunks carry their content's hash, so that the server may
+        // let browsers keep them for good.
         entryFileNames: '[name].js',
-        chunkFileNames: '[name].js',
+        chunkFileNames: (chunk) => (/^juz\d\d$/.test(chunk.name) ? '[name].js' : '[name].[hash].js'),
         assetFileNames: '[name][extname]',
       },
     },

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import { compressFile } from '../scripts/vite-compress-plugin.ts';
 import { freshContext, privateSite, screenshot } from './harness.ts';
 
 const CACHE = 'zemora-0.9.0';
@@ -139,6 +140,8 @@ async function publish(name?: string): Promise<void> {
   const data = JSON.parse(originals.version) as { versionName: string };
   writeFileSync(worker, name ? originals.worker.replaceAll(CACHE, `zemora-${name}`) : originals.worker);
   writeFileSync(version, name ? JSON.stringify({ ...data, versionName: name }) : originals.version);
+  // The server answers with the compressed copies first: they must say the same.
+  for (const file of [worker, version]) compressFile(file);
   // The same origin serves the rewritten files.
   await site.restart();
 }

@@ -6,14 +6,33 @@ import sirv from 'sirv';
 
 const built = resolve(import.meta.dirname, '..', 'dist');
 
+/** A chunk named with its content's hash ("hifd.Bx3kQ9aZ.js"): the same address never holds other bytes. */
+const HASHED = /\.[\w-]{8}\.js$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * How long a browser may keep a file: the hashed chunks for good; everything else (the pages, the worker,
+ * version.json, the entries, styles and juz texts under stable names) is checked with the server on each use, or
+ * an update would pair a new page with yesterday's script.
+ */
+export function cachePolicy(pathname) {
+  return HASHED.test(pathname) ? FOREVER : 'no-cache';
+}
+
 /** Starts the static server of `root` (default dist/) on `port` (0: any free port); resolves with its address. */
 export function serve(port = 0, host = '127.0.0.1', root = built) {
   if (!existsSync(resolve(root, 'app.html'))) throw new Error(`Nothing built in ${root}: run npm run build first.`);
-  // `extensions` answers "/app" with app.html directly: no redirect, which the offline worker relies on.
-  const files = sirv(root, { extensions: ['html'], dev: false, etag: true });
+  const files = sirv(root, {
+    // "/app" answered with app.html directly: no redirect, which the offline worker relies on.
+    extensions: ['html'],
+    dev: false,
+    etag: true,
+    // The build's compressed copies, when the browser accepts them.
+    brotli: true,
+    gzip: true,
+    setHeaders: (res, pathname) => res.setHeader('Cache-Control', cachePolicy(pathname)),
+  });
   const server = createServer((req, res) => {
-    // The worker and the version file must never be taken from an HTTP cache.
-    if (req.url === '/sw.js' || req.url === '/version.json') res.setHeader('Cache-Control', 'no-cache');
     files(req, res, () => {
       res.statusCode = 404;
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
