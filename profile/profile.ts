@@ -28,6 +28,7 @@ import { currentView, renderAll } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
 import { exportBackup, exportReminder, importBackup, importMessage, MESSAGES, previewImport, undoImport, validateBackup } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
+import { undoKeyName } from '../screens/keys.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
 import { catchInstallOffer, installOffer, spendInstallOffer } from './install-offer.ts';
 import {
@@ -93,6 +94,7 @@ function skeleton(): SafeMarkup {
     </section>
     <section class="card reglages" aria-labelledby="hAvance">
       <h2 id="hAvance" class="card-label">Avancé</h2>
+      <p class="muted raccourcis">Au clavier, pendant une séance : <kbd>3</kbd> Propre, <kbd>2</kbd> Da3if, <kbd>1</kbd> Oublié, <kbd>${undoKeyName()}</kbd> annule la dernière note, <kbd>Échap</kbd> revient en arrière ou ferme.</p>
       <p id="hCycle" class="reglage-titre">Durée du cycle complet</p>
       <div id="cyclePresets" class="presets" role="group" aria-labelledby="hCycle"></div>
       <div class="reglage">

@@ -18,6 +18,7 @@ import {
 } from '../core/index.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons.ts';
+import { undoKeyName } from '../screens/keys.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel, hizbOfPage } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';
@@ -144,6 +145,11 @@ function actions(): SafeMarkup {
   </div>`;
 }
 
+/** The session's keys, listed once under the grade bar (shown on wide screens, where a keyboard is likely). */
+function keyHint(): SafeMarkup {
+  return html`<p class="s-keys">Au clavier : <kbd>3</kbd> Propre · <kbd>2</kbd> Da3if · <kbd>1</kbd> Oublié · <kbd>${undoKeyName()}</kbd> annuler · <kbd>Échap</kbd> fermer</p>`;
+}
+
 function gradeBar(clean: string): SafeMarkup {
   return html`<div class="s-footbar s-gradebar">
     <button type="button" class="s-grade s-clean" data-grade="3">
@@ -157,6 +163,7 @@ function gradeBar(clean: string): SafeMarkup {
         <span class="s-btn-main">Oublié</span><small class="s-btn-sub">versets perdus</small>
       </button>
     </div>
+    ${keyHint()}
   </div>`;
 }
 

@@ -6,6 +6,7 @@ import '../public/styles/recitation.css';
 import { getState, markDirty, todayKey, type VerseId } from '../core/index.ts';
 import { successHaptic, tapHaptic } from '../profile/haptics.ts';
 import type { TapHandler } from '../screens/events.ts';
+import { keepFocus } from '../screens/focus.ts';
 import { closeSheet, openSheet, ownSheet, PAGE_SHEET_ID } from '../screens/sheets.ts';
 import { showToast } from '../screens/toast.ts';
 import { loadPageText } from './page-text.ts';
@@ -34,7 +35,10 @@ export function pageSheetState(): PageSheetState | null {
 function draw(): void {
   const body = document.getElementById('pageBody') ?? document.getElementById('pageSheetBody') ?? pageSheet();
   if (!body || !current) return;
-  body.innerHTML = pageSheetView(current).text;
+  const view = pageSheetView(current).text;
+  keepFocus(body, () => {
+    body.innerHTML = view;
+  });
 }
 
 /** Opens the page sheet on a page, masked or for reading, and draws its text once its juz is loaded. */

@@ -33,7 +33,8 @@ import { readConfPage, refreshConfInfo, writeConfPage } from './confusion.ts';
 import { refreshMarking } from './marking.ts';
 import { defaultConfPartner, shownSegments } from './segments.ts';
 import { currentPage, emptySession, live, monotonicNow } from './session-state.ts';
-import { renderSession, sessionSheet } from './sheet.ts';
+import { announceBefore, focusCard, refocusGrade } from './session-focus.ts';
+import { pageCardShown, renderSession, sessionSheet } from './sheet.ts';
 
 export { shownSegments } from './segments.ts';
 export { renderSession } from './sheet.ts';
@@ -44,8 +45,9 @@ export const GRADE_PAUSE_MS = 150;
 const GRADE_CLEAN = 3;
 const GRADE_FORGOTTEN = 0;
 
-// A drag, Escape or the back button ends the session here, where the views are brought up to date.
-ownSheet(SESSION_SHEET_ID, closeSession);
+// A drag, Escape or the back button ends the session here, where the views are brought up to date; Escape in the
+// marking step goes back to the page card instead.
+ownSheet(SESSION_SHEET_ID, closeSession, leaveMarking);
 
 /** The queue positions at which a batch ends: running totals of the batch sizes, all but the last. */
 export function batchBreaks(pages: readonly number[]): Set<number> {
@@ -83,6 +85,8 @@ export function startSession(pages: readonly number[], start = 0, mode?: 'sabaq'
   renderSession();
   const sheet = sessionSheet();
   if (sheet && !(sheet as HTMLDialogElement).open) openSheet(sheet);
+  // The dialog gives its focus to its first control, the close button: the card's first action is where a session starts.
+  focusCard(true);
 }
 
 /** Starts from a tapped page: every page being learned, or the review queue from that page, or the page alone. */
@@ -237,8 +241,19 @@ export function undoGrade(): void {
   live.marking = null;
   markDirty();
   live.viewsStale = true;
+  announceBefore(`Note de la page ${entry.p} annulée.`);
   renderSession();
   showToast(`Page ${entry.p} : note annulée`);
+}
+
+/** Leaves the marking step for the page card, nothing graded; false when no marking step is open. */
+export function leaveMarking(): boolean {
+  const marking = live.marking;
+  if (!marking || live.session.busy) return false;
+  live.marking = null;
+  refocusGrade(marking.g);
+  renderSession();
+  return true;
 }
 
 /** "La remettre en apprentissage": the page goes back to learning and leaves the queue. */
@@ -381,3 +396,41 @@ export const sessionInput: FieldHandler = (field) => {
   }
   return false;
 };
+
+const GRADE_KEYS: Readonly<Record<string, Grade>> = Object.freeze({ '3': 3, '2': 1, '1': 0 });
+// The digit row gives "&", "é" and '"' without Shift on a French keyboard: its key positions count as well.
+const GRADE_CODES: Readonly<Record<string, Grade>> = Object.freeze({ Digit3: 3, Digit2: 1, Digit1: 0, Numpad3: 3, Numpad2: 1, Numpad1: 0 });
+
+function isTypingField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
+  return target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'range'].includes(target.type);
+}
+
+function gradeOfKey(event: KeyboardEvent): Grade | null {
+  if (Object.hasOwn(GRADE_KEYS, event.key)) return GRADE_KEYS[event.key];
+  return Object.hasOwn(GRADE_CODES, event.code) ? GRADE_CODES[event.code] : null;
+}
+
+/**
+ * The session's keys, wherever the focus is in the session sheet: 3, 2 and 1 grade the page card shown ("Propre",
+ * "Da3if", "Oublié"), Ctrl+Z or ⌘Z takes the newest grade back. Nothing while a note is typed, nor under another sheet.
+ */
+export function sessionKeydown(event: KeyboardEvent): void {
+  const sheet = sessionSheet();
+  if (!(sheet instanceof HTMLDialogElement) || !sheet.open || event.defaultPrevented || event.altKey) return;
+  const open = document.querySelectorAll('dialog[open]');
+  if (open[open.length - 1] !== sheet || isTypingField(event.target)) return;
+  if (event.ctrlKey || event.metaKey) {
+    if (event.key.toLowerCase() !== 'z' || event.shiftKey) return;
+    event.preventDefault();
+    if (!live.marking && live.session.hist.length > 0) undoGrade();
+    return;
+  }
+  const grade = gradeOfKey(event);
+  if (grade === null || (event.shiftKey && !/^[123]$/.test(event.key))) return;
+  event.preventDefault();
+  // A key held down would grade page after page.
+  if (event.repeat || !pageCardShown()) return;
+  pressGrade(grade, sheet.querySelector<HTMLElement>(`[data-grade="${grade}"]`));
+}

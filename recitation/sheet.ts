@@ -6,6 +6,7 @@ import { confusionCard } from './confusion.ts';
 import { markingCard } from './marking.ts';
 import { drawPageCard } from './page-card.ts';
 import { cardWrap } from './parts.ts';
+import { focusCard } from './session-focus.ts';
 import { currentPage, live, monotonicNow } from './session-state.ts';
 import { breatherCard, sabaqEndCard, sessionEndCard } from './summary.ts';
 
@@ -45,6 +46,13 @@ function otherCard(): { markup: SafeMarkup; kind: string } | null {
   return { markup: session.mode === 'sabaq' && session.queue.length > 0 ? sabaqEndCard() : sessionEndCard(), kind: 'end' };
 }
 
+/** Whether the card shown is a page card, the one that the grade buttons and keys act on. */
+export function pageCardShown(): boolean {
+  // Not through otherCard(): drawing the breather or the end card has effects (the goal flag, a haptic).
+  const session = live.session;
+  return !live.marking && session.askConf === null && !session.breather && currentPage() !== null;
+}
+
 /** Draws the card the session calls for into the sheet (a page card after a page card is redrawn in place). */
 export function renderSession(): void {
   const body = sheetBody();
@@ -56,10 +64,12 @@ export function renderSession(): void {
   if (!card && page !== null) {
     live.session.shownAt = monotonicNow();
     drawPageCard(body, page);
+    focusCard();
     return;
   }
   if (!card) return;
   body.innerHTML = cardWrap(card.kind, card.markup).text;
   const big = body.querySelector<HTMLElement>('[data-compte]');
   if (big) compteVers(big, Number(big.dataset.compte));
+  focusCard();
 }

@@ -1,5 +1,6 @@
 /** Modal sheets: opening, closing with an exit, the grabber's drag to dismiss, the focus trap and Escape. */
 import { selectionHaptic } from '../profile/haptics.ts';
+import { controlSelector } from './focus.ts';
 
 const EXIT_MS = 200;
 const DRAG_CLEANUP_MS = 240;
@@ -15,18 +16,21 @@ export const SESSION_SHEET_ID = 'sheet';
 export const PAGE_SHEET_ID = 'pageSheet';
 
 /** Each sheet whose closing belongs to its owner (the session, the page sheet), with the owner's close action. */
-const owners = new Map<string, () => void>();
+const owners = new Map<string, { close: () => void; back?: () => boolean }>();
 /** The full-screen cover (the first-run guide) that holds the back button while it shows. */
 let coverShown: () => boolean = () => false;
 
-/** An owner takes charge of closing its sheet: Escape, a drag and the back button all go through `close`. */
-export function ownSheet(id: string, close: () => void): void {
-  owners.set(id, close);
+/**
+ * An owner takes charge of closing its sheet: Escape, a drag and the back button all go through `close`. `back`,
+ * tried first by Escape, takes a step back inside the sheet and answers false when there is none to take.
+ */
+export function ownSheet(id: string, close: () => void, back?: () => boolean): void {
+  owners.set(id, { close, back });
 }
 
 /** The owner's close action of a sheet, if it has an owner. */
 export function ownerClose(id: string): (() => void) | undefined {
-  return owners.get(id);
+  return owners.get(id)?.close;
 }
 
 /** Closes a sheet through its owner, or with the plain exit when it has none. */
@@ -50,12 +54,45 @@ function asDialog(el: Element | null | undefined): HTMLDialogElement | null {
   return el instanceof HTMLDialogElement ? el : null;
 }
 
+/** The control that opened each sheet, and a selector that finds its copy once the view behind is redrawn. */
+const openers = new WeakMap<HTMLDialogElement, { el: HTMLElement; selector: string | null }>();
+
+function shown(el: Element): boolean {
+  return el.getClientRects().length > 0 && !el.closest('dialog:not([open]), [hidden], [inert]');
+}
+
+/**
+ * Gives the focus back to the control that opened a closed sheet, or to its copy when the view behind was
+ * redrawn meanwhile, or to the view's title: closing never leaves the focus on the page body.
+ */
+function returnFocus(dialog: HTMLDialogElement): void {
+  const opener = openers.get(dialog);
+  openers.delete(dialog);
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected && shown(active)) return;
+  const candidates = opener ? [opener.el, ...(opener.selector ? document.querySelectorAll<HTMLElement>(opener.selector) : [])] : [];
+  const target = candidates.find((el) => el.isConnected && shown(el)) ?? document.getElementById('viewTitle');
+  if (target?.id === 'viewTitle') target.tabIndex = -1;
+  target?.focus();
+}
+
 /** Opens a sheet as a modal panel over a dimmed backdrop; nothing when it is already open. */
 export function openSheet(sheet: HTMLElement): void {
   const dialog = asDialog(sheet);
   if (!dialog) return;
   dialog.classList.remove('closing');
-  if (!dialog.open) dialog.showModal();
+  if (dialog.open) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !dialog.contains(active)) {
+    openers.set(dialog, { el: active, selector: controlSelector(active) });
+  }
+  dialog.showModal();
+}
+
+function finishClose(dialog: HTMLDialogElement): void {
+  dialog.close();
+  // The views behind are redrawn right after a close, in the same turn: the opener is looked for after that.
+  queueMicrotask(() => returnFocus(dialog));
 }
 
 // Chromium animates a closing modal itself when the stylesheet transitions `overlay` and `display`.
@@ -68,13 +105,13 @@ export function closeSheet(sheet?: HTMLElement | null): void {
   const dialog = asDialog(sheet === undefined ? document.getElementById(SESSION_SHEET_ID) : sheet);
   if (!dialog?.open || dialog.classList.contains('closing')) return;
   if (platformAnimatesExit()) {
-    dialog.close();
+    finishClose(dialog);
     return;
   }
   dialog.classList.add('closing');
   setTimeout(() => {
     dialog.classList.remove('closing');
-    dialog.close();
+    finishClose(dialog);
   }, EXIT_MS);
 }
 
@@ -206,6 +243,8 @@ export function installSheetKeys(): void {
     if (event.key === 'Tab') trapTab(event, sheet);
     else if (event.key === 'Escape') {
       event.preventDefault();
+      // A step back inside the sheet comes first (the marking step goes back to its page card).
+      if (owners.get(sheet.id)?.back?.()) return;
       if (sheet.id === SESSION_SHEET_ID) dismissSheet(sheet);
       else closeThroughOwner(sheet);
     }

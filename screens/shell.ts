@@ -6,7 +6,7 @@ import { selectionHaptic } from '../profile/haptics.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '../profile/reminders.ts';
-import { isSessionOpen, sessionClick, sessionInput } from '../recitation/session.ts';
+import { isSessionOpen, sessionClick, sessionInput, sessionKeydown } from '../recitation/session.ts';
 import { renderSession } from '../recitation/sheet.ts';
 import { live } from '../recitation/session-state.ts';
 import { pageSheetClick } from '../recitation/page-sheet.ts';
@@ -278,6 +278,7 @@ function installDispatch(): void {
   document.addEventListener('input', onInput);
   document.addEventListener('change', onChange);
   document.addEventListener('keydown', onKey);
+  document.addEventListener('keydown', sessionKeydown);
 }
 
 function registerWorker(): void {

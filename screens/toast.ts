@@ -21,8 +21,20 @@ function hasTopLayer(el: HTMLElement): boolean {
   return typeof el.showPopover === 'function';
 }
 
+const TOAST_GAP_PX = 8;
+
+/** Lifts the toast above the foot bar of the open sheet, which it would cover (the grade buttons live there). */
+function clearFootBar(el: HTMLElement): void {
+  const sheets = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
+  const bar = sheets.length ? sheets[sheets.length - 1].querySelector('.s-footbar') : null;
+  const top = bar?.getBoundingClientRect().top;
+  if (top === undefined || top <= 0) el.style.removeProperty('--toast-bottom');
+  else el.style.setProperty('--toast-bottom', `${Math.round(window.innerHeight - top + TOAST_GAP_PX)}px`);
+}
+
 /** Puts the toast where it is seen: the top layer, or else inside the open sheet (or the page). */
 function present(el: HTMLElement): void {
+  clearFootBar(el);
   if (hasTopLayer(el)) {
     // Hiding first restarts it, and shows it again above a sheet opened since it was last shown.
     if (el.matches(':popover-open')) el.hidePopover();

@@ -1,0 +1,27 @@
+/** Keeping the keyboard focus through redraws: markup written over the focused control would drop it on the page body. */
+
+/** A selector naming a control by its id or its first data attribute, or none when it has neither. */
+export function controlSelector(el: HTMLElement): string | null {
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  const data = Array.from(el.attributes).find((a) => a.name.startsWith('data-') && a.name !== 'data-tap');
+  return data ? `[${data.name}="${CSS.escape(data.value)}"]` : null;
+}
+
+const TAB_STOP = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]';
+
+/**
+ * Runs `redraw`, which rewrites some of `container`: when the focus was inside and its control is gone, the
+ * control's copy in the new markup takes it, or else the container's first control (which also takes the focus
+ * from the frame of the sheet around the container).
+ */
+export function keepFocus(container: Element, redraw: () => void): void {
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && container.contains(active);
+  const selector = inside ? controlSelector(active) : null;
+  redraw();
+  // A sheet opened on a loading message gives its focus to its frame (the grabber, or itself): its content takes it.
+  const onFrame = active instanceof HTMLElement && (active === container.closest('dialog') || active.classList.contains('grabber'));
+  if (!onFrame && (!inside || (active.isConnected && container.contains(active)))) return;
+  const again = (selector ? container.querySelector<HTMLElement>(selector) : null) ?? container.querySelector<HTMLElement>(TAB_STOP);
+  again?.focus({ preventScroll: true });
+}
