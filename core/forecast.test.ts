@@ -5,7 +5,9 @@ import { addDays } from './day.ts';
 import {
   capacityTrend,
   completeJuzCount,
+  forecastAt,
   forecastGoal,
+  forecastWithCapacity,
   isUntracked,
   juzPagesBehind,
   learningDirection,
@@ -38,6 +40,39 @@ function range(from: number, to: number, fields: Partial<PageRecord> = {}): Reco
 function paceOf(pages: number): Record<string, Partial<DayEntry>> {
   return { [ago(1)]: { done: pages }, [ago(2)]: { done: pages }, [ago(3)]: { done: pages } };
 }
+
+describe('forecastAt, the forecast at a given daily capacity', () => {
+  it.each([
+    // Holding 200 pages on a 30-day cycle takes 6.7 a day: at 5 the hifd stops at 150.
+    [200, 5, { plateau: 150, jours: null, capRequise: 21 }],
+    [100, 20, { plateau: 600, jours: null }],
+    [100, 21, { plateau: 630, jours: 903 }],
+    [100, 40, { plateau: 1200, jours: 184 }],
+    [603, 60, { jours: 1 }],
+  ])('%s pages at %s a day', (mem, cap, expected) => {
+    expect(forecastAt(mem, cap, 30)).toMatchObject({ mem, cap, cycle: 30, done: false, left: 604 - mem, ...expected });
+  });
+
+  it('is done with the whole mushaf, whatever the capacity', () => {
+    expect(forecastAt(604, 1, 30)).toEqual({ mem: 604, left: 0, pct: 100, done: true, cap: 1, cycle: 30 });
+  });
+});
+
+describe('forecastWithCapacity', () => {
+  it('replaces the measured capacity and keeps the memorised pages and the cycle', () => {
+    stateWith({ today: TODAY, pages: range(1, 100), hist: paceOf(5), settings: { maxIvMode: 30 } });
+    expect(forecastGoal()).toMatchObject({ cap: 5, jours: null });
+    expect(forecastWithCapacity(40)).toMatchObject({ mem: 100, cap: 40, cycle: 30, plateau: 1200, jours: 184 });
+    expect(forecastWithCapacity(21).jours).toBe(903);
+    // The measured forecast is left as it was.
+    expect(forecastGoal()).toMatchObject({ cap: 5, jours: null });
+  });
+
+  it('takes at least one page a day', () => {
+    stateWith({ today: TODAY, pages: range(1, 10) });
+    expect(forecastWithCapacity(0).cap).toBe(1);
+  });
+});
 
 describe('forecastGoal', () => {
   it.each([

@@ -75,15 +75,13 @@ function daysToFinish(start: number, cap: number, cycle: number): number | null 
   return m >= PAGE_COUNT ? days : null;
 }
 
-function computeForecast(): Forecast {
-  let share = 0;
-  forEachTracked((page) => {
-    share += memorisedShare(page);
-  });
-  const mem = roundHalfUp(share);
+/**
+ * The forecast for `mem` memorised pages at `cap` pages a day with a `cycle`-day revision cycle: holding m pages
+ * costs m ÷ cycle a day, and each day's spare capacity goes to new pages at `LEARN_COST` recitations each.
+ * @example forecastAt(200, 5, 30).plateau //=> 150; forecastAt(100, 21, 30).jours //=> 903
+ */
+export function forecastAt(mem: number, cap: number, cycle: number): Forecast {
   const left = PAGE_COUNT - mem;
-  const cap = Math.max(1, pagesPerDay() ?? dailyQuota());
-  const cycle = forecastCycle();
   if (left <= 0) return { mem, left: 0, pct: 100, done: true, cap, cycle };
   return {
     mem,
@@ -98,11 +96,29 @@ function computeForecast(): Forecast {
   };
 }
 
+function memorisedPages(): number {
+  let share = 0;
+  forEachTracked((page) => {
+    share += memorisedShare(page);
+  });
+  return roundHalfUp(share);
+}
+
+function computeForecast(): Forecast {
+  return forecastAt(memorisedPages(), Math.max(1, pagesPerDay() ?? dailyQuota()), forecastCycle());
+}
+
 const cachedForecast = perChangeAndDay(computeForecast);
 
 /** Forecast of the memorisation: holding m pages costs m ÷ cycle a day, a new page costs `LEARN_COST`. */
 export function forecastGoal(): Forecast {
   return { ...cachedForecast() };
+}
+
+/** The forecast of today's hifd with `cap` pages a day in place of the measured capacity (a "what if"). */
+export function forecastWithCapacity(cap: number): Forecast {
+  const measured = cachedForecast();
+  return forecastAt(measured.mem, Math.max(1, cap), measured.cycle);
 }
 
 const NO_RANGE: JuzRange = { from: 1, to: 0, count: 0 };

@@ -12,3 +12,5 @@ export * from './shared-pages.ts';
 export * from './grading.ts';
 export * from './forecast.ts';
 export * from './memory.ts';
+export * from './verse-marks.ts';
+export * from './ledger.ts';

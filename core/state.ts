@@ -7,6 +7,7 @@ import { isDayKey, setDayStartHour, todayKey } from './day.ts';
 import { surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './page-record.ts';
 import { newDeviceId } from './random.ts';
+import { repairLogMarks } from './verse-marks.ts';
 
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = 6;
@@ -346,6 +347,7 @@ function repairLog(log: unknown[]): number {
   const kept = log.filter((entry) => isRecord(entry) && isDayKey(entry.d) && isFiniteNumber(entry.pg));
   const dropped = log.length - kept.length;
   if (dropped > 0) log.splice(0, log.length, ...kept);
+  repairLogMarks(log);
   return dropped;
 }
 

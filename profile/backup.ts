@@ -7,6 +7,7 @@ import {
   getState,
   isRecord,
   markDirty,
+  repairLogMarks,
   minutesPerPage,
   now,
   replaceState,
@@ -197,6 +198,8 @@ export function validateBackup(parsed: unknown): BackupCheck {
   if (pageProblem) return { ok: false, error: pageProblem };
   if (state.hist !== undefined && !isRecord(state.hist)) return { ok: false, error: MESSAGES.history };
   if (state.log !== undefined && !Array.isArray(state.log)) return { ok: false, error: MESSAGES.log };
+  // Marks that are no verse would be counted as one by the merge and the ledger: they go before either reads them.
+  if (Array.isArray(state.log)) repairLogMarks(state.log);
   return { ok: true, state: state as StoredState };
 }
 

@@ -4,7 +4,7 @@
  * export agree on the log, the history, the streak, the page records and the shared settings.
  * Neither input is changed; the incoming state is taken as it is, without migration.
  */
-import { SETTINGS_DEFAULTS, isRecord } from '../core/index.ts';
+import { SETTINGS_DEFAULTS, isRecord, uniteEntryMarks } from '../core/index.ts';
 import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/index.ts';
 
 /** Settings that always stay those of the device doing the merge. */
@@ -99,16 +99,22 @@ function compareLogEntries(a: LogEntry, b: LogEntry): number {
 
 /** The union of both logs by entry identity, ordered by day, time and id; entries without a valid day go. */
 export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
-  const seen = new Set<string>();
+  const seen = new Map<string, LogEntry>();
   const kept: LogEntry[] = [];
   for (const list of [local, incoming]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
       if (!isRecord(entry) || !isValidDay(entry.d)) continue;
       const identity = logIdentity(entry);
-      if (seen.has(identity)) continue;
-      seen.add(identity);
-      kept.push(copyRecord(entry) as LogEntry);
+      const same = seen.get(identity);
+      // The same recitation from two devices is one entry, with the verses either device marked.
+      if (same) {
+        uniteEntryMarks(same, entry);
+        continue;
+      }
+      const copied = copyRecord(entry) as LogEntry;
+      seen.set(identity, copied);
+      kept.push(copied);
     }
   }
   return kept.sort(compareLogEntries);

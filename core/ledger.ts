@@ -1,0 +1,72 @@
+/**
+ * The verse ledger: the weak and forgotten verses of every logged recitation, counted per verse. A page
+ * record keeps only the marks of its last recitation; the log keeps them all, so this is where a verse
+ * that keeps slipping shows.
+ */
+import type { DayKey, LogEntry, VerseId } from './types.ts';
+import { addDays } from './day.ts';
+import { getState, perChangeAndDay } from './state.ts';
+import { isVerseId, verseOrder } from './verse-marks.ts';
+
+/** The window of "the verses that keep coming back", in days, and how many are shown. */
+export const RECURRING_DAYS = 90;
+export const RECURRING_COUNT = 10;
+
+/** How often one verse of one page was marked, and when last. */
+export interface VerseTally {
+  page: number;
+  verse: VerseId;
+  /** Recitations that marked it weak (and not forgotten). */
+  faible: number;
+  /** Recitations that marked it forgotten. */
+  oublie: number;
+  total: number;
+  last: DayKey;
+}
+
+/** Worst first: the most marks, then the most forgotten, then the latest, then mushaf order. */
+function worstFirst(a: VerseTally, b: VerseTally): number {
+  return b.total - a.total || b.oublie - a.oublie || (a.last === b.last ? 0 : a.last < b.last ? 1 : -1) || a.page - b.page || verseOrder(a.verse, b.verse);
+}
+
+/**
+ * Tallies the marks of the log's entries that `keep` accepts, one count per recitation and verse (forgotten
+ * wins when a recitation marked a verse both ways), worst first.
+ */
+export function tallyMarks(log: readonly LogEntry[], keep: (entry: LogEntry) => boolean = () => true): VerseTally[] {
+  const tallies = new Map<string, VerseTally>();
+  for (const entry of log) {
+    if (!entry || (!entry.vf && !entry.vo) || !keep(entry)) continue;
+    const forgotten = new Set(Array.isArray(entry.vo) ? entry.vo : []);
+    const marked = new Set([...forgotten, ...(Array.isArray(entry.vf) ? entry.vf : [])]);
+    for (const verse of marked) {
+      if (!isVerseId(verse)) continue;
+      const key = `${entry.pg}|${verse}`;
+      const tally = tallies.get(key) ?? { page: entry.pg, verse, faible: 0, oublie: 0, total: 0, last: entry.d };
+      if (forgotten.has(verse)) tally.oublie++;
+      else tally.faible++;
+      tally.total++;
+      if (entry.d > tally.last) tally.last = entry.d;
+      tallies.set(key, tally);
+    }
+  }
+  return [...tallies.values()].sort(worstFirst);
+}
+
+/** The marked verses of one page over the whole log, worst first. */
+export function pageLedger(page: number, log: readonly LogEntry[] = getState().log): VerseTally[] {
+  return tallyMarks(log, (entry) => entry.pg === page);
+}
+
+/** The `count` verses marked most often across the mushaf in the `days` days up to `today`, worst first. */
+export function recurringVerses(log: readonly LogEntry[], today: DayKey, days = RECURRING_DAYS, count = RECURRING_COUNT): VerseTally[] {
+  const from = addDays(today, -(days - 1));
+  return tallyMarks(log, (entry) => typeof entry.d === 'string' && entry.d >= from && entry.d <= today).slice(0, count);
+}
+
+const cachedRecurring = perChangeAndDay((today) => recurringVerses(getState().log, today));
+
+/** `recurringVerses` of the current log and today, worked out once per change and day. */
+export function recurringVersesNow(): VerseTally[] {
+  return cachedRecurring().map((tally) => ({ ...tally }));
+}

@@ -1,0 +1,75 @@
+/**
+ * The weak and forgotten verse lists of a log entry: what a verse id must be, the repair of lists read from
+ * outside, and the union of two copies of one recitation. A leaf: the state's repair and the merge both use it.
+ */
+import type { VerseId } from './types.ts';
+import { surahInfo } from './mushaf/index.ts';
+
+/** The two mark lists a log entry may carry. */
+const MARK_FIELDS = ['vf', 'vo'] as const;
+const VERSE_FORM = /^(\d{1,3}):(\d{1,3})$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * True for a verse of the mushaf written "{surah}:{ayah}".
+ * @example isVerseId('2:255') //=> true; isVerseId('2:300') //=> false
+ */
+export function isVerseId(value: unknown): value is VerseId {
+  if (typeof value !== 'string') return false;
+  const match = VERSE_FORM.exec(value);
+  if (!match) return false;
+  const ayat = surahInfo(Number(match[1]))?.ayat ?? 0;
+  const ayah = Number(match[2]);
+  return ayah >= 1 && ayah <= ayat;
+}
+
+/**
+ * Brings a log entry's mark lists to their shape in place: a list that is no list goes, items that are no verse
+ * of the mushaf and repeats are dropped, and a list left empty is removed (entries never store one empty).
+ * A screen that counts marks would otherwise count "undefined" or a number as a verse. True when it changed.
+ */
+export function repairEntryMarks(entry: Record<string, unknown>): boolean {
+  let changed = false;
+  for (const field of MARK_FIELDS) {
+    if (!Object.hasOwn(entry, field)) continue;
+    const list = entry[field];
+    const kept = Array.isArray(list) ? [...new Set(list.filter(isVerseId))] : [];
+    if (kept.length === 0) delete entry[field];
+    else if (kept.length !== (list as unknown[]).length) entry[field] = kept;
+    else continue;
+    changed = true;
+  }
+  return changed;
+}
+
+/** Repairs the mark lists of every entry of a log read from outside; the number of entries changed. */
+export function repairLogMarks(log: readonly unknown[]): number {
+  let changed = 0;
+  for (const entry of log) if (isPlainObject(entry) && repairEntryMarks(entry)) changed++;
+  return changed;
+}
+
+/** Mushaf order of two verse ids. */
+export function verseOrder(a: VerseId, b: VerseId): number {
+  const [sa, aa] = a.split(':').map(Number);
+  const [sb, ab] = b.split(':').map(Number);
+  return sa - sb || aa - ab;
+}
+
+/**
+ * Gives `kept` the marks of `other`, a copy of the same recitation from another device: the union of each list,
+ * in mushaf order when both hold different marks, so that the merge gives the same entry whichever side is local.
+ */
+export function uniteEntryMarks(kept: Record<string, unknown>, other: Record<string, unknown>): void {
+  for (const field of MARK_FIELDS) {
+    const mine = Array.isArray(kept[field]) ? (kept[field] as unknown[]).filter(isVerseId) : [];
+    const theirs = Array.isArray(other[field]) ? (other[field] as unknown[]).filter(isVerseId) : [];
+    if (theirs.length === 0 || (mine.length === theirs.length && mine.every((v, i) => v === theirs[i]))) continue;
+    // One side alone keeps its own order: sorting it would make the result depend on which side held it.
+    kept[field] = mine.length === 0 ? theirs : [...new Set([...mine, ...theirs])].sort(verseOrder);
+  }
+}
+
