@@ -15,6 +15,8 @@ import {
   markDirty,
   migrateState,
   mutationCounter,
+  nestsDeeperThan,
+  parseUntrustedJson,
   onStateChange,
   replaceState,
   repairState,
@@ -274,6 +276,31 @@ describe('repairState', () => {
     expect(state).not.toHaveProperty('mut');
   });
 
+  it.each([
+    ['a last day that is a number', { last: 5 }],
+    ['a memorised day that is a number', { mem: 3 }],
+    ['a due day that is a record', { due: {} }],
+    ['a due day that is a list', { due: [] }],
+    ['a status day that is a text but no day', { stAt: 'hier' }],
+    ['a last clean day that is a boolean', { lastOk: true }],
+  ])('brings %s to null, keeping the page', (_case, fields) => {
+    const state: Record<string, unknown> = { p: { 7: { ...base, due: '2026-03-01', last: '2026-02-01', mem: '2026-01-01', stAt: '2026-01-01', ...fields } } };
+    expect(repairState(state)).toBeNull();
+    const [field] = Object.keys(fields);
+    expect((state.p as Record<string, Record<string, unknown>>)[7][field]).toBeNull();
+  });
+
+  it.each([
+    ['a streak day that is a number', { streak: { last: 5, n: 4 } }, { streak: { last: null, n: 4 } }],
+    ['a spread day that is no day', { spread: { day: [], days: 3, count: 40 } }, {}],
+    ['a spread that is no record', { spread: 'x' }, {}],
+  ])('brings %s to a day or drops it', (_case, fields, expected) => {
+    const state: Record<string, unknown> = { ...fields };
+    repairState(state);
+    expect(state).toMatchObject(expected);
+    if (!('spread' in expected)) expect(state).not.toHaveProperty('spread');
+  });
+
   it('is reported as "nettoyé" ahead of a migration at load', () => {
     fakeStore({ [STATE_KEY]: JSON.stringify({ p: { 1: { st: 2 }, 900: { st: 2 } }, hist: { bad: {} }, log: [{ pg: 1 }, { pg: 2 }] }) });
     loadState();
@@ -373,6 +400,60 @@ describe('prototype keys in stored text', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(settings())).toBe(Object.prototype);
     expect(settings().motion).toBe('off');
+  });
+});
+
+describe('deeply nested stored text', () => {
+  const nested = (levels: number): string => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+
+  it('loads the record, cutting only the value nested past the bound, and saves and loads again', async () => {
+    const text = JSON.stringify({ ...defaultState(), p: { 5: { st: 2, iv: 3, ef: 2.3, reps: 1, lapses: 0 } } }).replace(/}$/, `,"zz":${nested(4_000)},"yy":${nested(63)}}`);
+    const store = fakeStore({ [STATE_KEY]: text });
+    const state = loadState();
+    expect(loadReport()).toBeNull();
+    expect(state.p[5]).toMatchObject({ st: 2, iv: 3 });
+    expect(nestsDeeperThan(JSON.stringify(state), 64)).toBe(false);
+    expect(JSON.stringify(state.yy)).toBe(nested(63));
+    markDirty();
+    await nextTurn();
+    expect(writeReport()).toBeNull();
+    expect(store.stored().p).toEqual(state.p);
+    expect(loadState().p).toEqual(state.p);
+  });
+
+  it.each([
+    ['brackets inside texts', '{"a":"[[[[{{{{"}', 1, false],
+    ['an escaped quote inside a text', '{"a":"\\"[[[["}', 1, false],
+    ['a backslash ending a text', '{"a":"x\\\\","b":[[1]]}', 2, true],
+    ['nesting at the bound', nested(64), 64, false],
+    ['nesting past the bound', nested(65), 64, true],
+  ])('measures the nesting of a text with %s', (_case, text, limit, deeper) => {
+    expect(nestsDeeperThan(text, limit)).toBe(deeper);
+  });
+});
+
+describe('parseUntrustedJson', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a plain key', '{"__proto__":{"polluted":1},"a":1}'],
+    ['an escaped key', '{"\\u005f\\u005fproto__":{"polluted":1},"a":1}'],
+    ['a nested key', '{"a":1,"b":[{"constructor":{"prototype":{"polluted":1}}}]}'],
+  ])('drops prototype keys spelt with %s', (_case, text) => {
+    const value = parseUntrustedJson(text) as Record<string, unknown>;
+    expect(JSON.stringify(value)).not.toMatch(/polluted/);
+    expect(value.a).toBe(1);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads a plain state with one JSON.parse and no walk over the record', () => {
+    const state = { ...defaultState(), p: { 5: { st: 2, iv: 3, ef: 2.3, vn: { '2:1': 'attention' } } }, log: logOf(50, () => true) };
+    const text = JSON.stringify(state);
+    const parse = vi.spyOn(JSON, 'parse');
+    const keys = vi.spyOn(Object, 'keys');
+    expect(parseUntrustedJson(text)).toEqual(state);
+    expect(parse.mock.calls).toEqual([[text]]);
+    expect(keys).not.toHaveBeenCalled();
   });
 });
 

@@ -62,7 +62,19 @@ export type WriteReport = { type: 'échec'; message: string } | { type: 'élagu�
 
 type Loose = Record<string, unknown>;
 
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** Keys that would reach an object's prototype if assigned: no text read from outside keeps them. */
+export const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+/**
+ * The deepest nesting of lists and records a stored or imported value may have (a state needs six levels).
+ * Every copy and every save walks values recursively (`JSON.stringify` among them): a value thousands of levels
+ * deep would exhaust the stack there, so deeper text is refused at import and cut at load.
+ */
+export const MAX_NESTING = 64;
+/**
+ * The longest state text kept, in characters: browsers give a site about five million characters of
+ * `localStorage`, and a state that could not be written back would lose every later save.
+ */
+export const MAX_STATE_CHARS = 4_000_000;
 const PRUNE_THRESHOLD = 200;
 const QUOTA_ERROR_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 const QUOTA_ERROR_CODES = new Set([22, 1014]);
@@ -112,9 +124,73 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Parses outside JSON text, dropping every `__proto__`, `constructor` and `prototype` key; throws on bad JSON. */
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** True when the lists and records of a JSON text nest deeper than `limit`; read in one pass, never recursing. */
+export function nestsDeeperThan(text: string, limit: number = MAX_NESTING): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // Jumps to the closing quote: one not preceded by an odd run of backslashes.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === BACKSLASH) i++;
+        else if (d === QUOTE) break;
+      }
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > limit) return true;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
+  }
+  return false;
+}
+
+// A prototype key can only be spelt with its letters or with escapes: a text without either holds none.
+const MAY_HOLD_PROTOTYPE_KEY = /__proto__|constructor|prototype|\\u/;
+
+/**
+ * Removes in place, without recursing, every prototype key and every value nested deeper than `MAX_NESTING`
+ * (a record drops the key, a list keeps a null in its place).
+ */
+function cleanParsed(root: unknown): void {
+  const work: Array<[unknown, number]> = [[root, 1]];
+  while (work.length > 0) {
+    const [node, depth] = work.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item: unknown = node[i];
+        if (typeof item !== 'object' || item === null) continue;
+        if (depth >= MAX_NESTING) node[i] = null;
+        else work.push([item, depth + 1]);
+      }
+      continue;
+    }
+    const record = node as Loose;
+    for (const key of Object.keys(record)) {
+      const value = record[key];
+      if (PROTOTYPE_KEYS.has(key)) delete record[key];
+      else if (typeof value !== 'object' || value === null) continue;
+      else if (depth >= MAX_NESTING) delete record[key];
+      else work.push([value, depth + 1]);
+    }
+  }
+}
+
+/**
+ * Parses outside JSON text (stored or fetched), dropping every `__proto__`, `constructor` and `prototype` key
+ * and every value nested deeper than `MAX_NESTING`; throws on bad JSON. A plain JSON.parse builds such keys as
+ * own properties, never as prototypes, so the cleaning walk runs only on a text that can need it.
+ */
 export function parseUntrustedJson(text: string): unknown {
-  return JSON.parse(text, (key: string, value: unknown) => (PROTOTYPE_KEYS.has(key) ? undefined : value));
+  const value: unknown = JSON.parse(text);
+  if (MAY_HOLD_PROTOTYPE_KEY.test(text) || nestsDeeperThan(text)) cleanParsed(value);
+  return value;
 }
 
 /** A fresh default state, never shared. */
@@ -208,11 +284,9 @@ function overlaySettings(stored: unknown): Settings {
   return result;
 }
 
-/** Fills what every later rule relies on: settings over the defaults, the day-start hour, the empty maps. */
+/** Fills what every later rule relies on: settings over the defaults, the empty maps. */
 function completeState(state: Loose): void {
-  const filled = overlaySettings(state.settings);
-  state.settings = filled;
-  setDayStartHour(filled.dayStart);
+  state.settings = overlaySettings(state.settings);
   if (!isRecord(state.p)) state.p = {};
   if (!isRecord(state.hist)) state.hist = {};
   if (!Array.isArray(state.log)) state.log = [];
@@ -278,6 +352,9 @@ const MAP_FIELDS: readonly [string, (value: unknown) => boolean][] = [
   ['cons', isDayKey],
 ];
 
+/** The day fields of a page record: each holds a day or null (`due` null counts as due today). */
+const PAGE_DAY_FIELDS = ['due', 'last', 'mem', 'stAt', 'lastOk'] as const;
+
 /**
  * Brings the optional fields of a record read from outside to their shapes: a list that is not a list, a note
  * that is not a text, would otherwise stop every screen that walks them. Items of the wrong kind are dropped, and
@@ -308,6 +385,8 @@ function repairPageFields(record: Loose): void {
     if (Object.keys(map).length === 0) delete record[field];
   }
   for (const field of ['sr', 'li', 'sec']) if (Object.hasOwn(record, field) && !isFiniteNumber(record[field])) delete record[field];
+  // A day that is no day text (`last: 5`, `due: {}`) would stop every reader that splits or compares it.
+  for (const field of PAGE_DAY_FIELDS) if (Object.hasOwn(record, field) && record[field] !== null && !isDayKey(record[field])) record[field] = null;
   if (Object.hasOwn(record, 'note') && !isText(record.note)) delete record.note;
 }
 
@@ -357,6 +436,10 @@ function repairTopLevel(state: Loose): void {
   if (!isFiniteNumber(state.sv)) state.sv = 0;
   if (state.mut !== undefined && !isFiniteNumber(state.mut)) delete state.mut;
   if (state.lastNotified !== null && !isDayKey(state.lastNotified)) state.lastNotified = null;
+  const streak = state.streak as Loose;
+  if (streak.last !== null && !isDayKey(streak.last)) streak.last = null;
+  const spread = state.spread;
+  if (spread !== undefined && !(isRecord(spread) && isDayKey(spread.day) && isFiniteNumber(spread.days) && isFiniteNumber(spread.count))) delete state.spread;
 }
 
 /** Fixes a state in place, dropping malformed records; the counts dropped, or null when nothing was. */
@@ -436,6 +519,7 @@ export function loadState(): StoredState {
   if (migration !== null && lastLoadReport === null) lastLoadReport = { type: 'migré', ...migration };
   saveAfterLoad = migration !== null;
   current = state as StoredState;
+  setDayStartHour(current.settings.dayStart);
   stateChanged();
   return current;
 }
@@ -502,6 +586,11 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
 export function markDirty(): void {
   stateChanged();
   current.mut = (isFiniteNumber(current.mut) ? current.mut : 0) + 1;
+  saveSoon();
+}
+
+/** Schedules one save for the next turn of the event loop without counting a change of the record (a noted incident). */
+export function saveSoon(): void {
   pendingSave ??= setTimeout(() => {
     pendingSave = null;
     saveState();
@@ -510,10 +599,11 @@ export function markDirty(): void {
 
 /** Installs a whole state (import, undo of an import, reset) after completing and repairing it. */
 export function replaceState(state: StoredState): void {
-  stateChanged();
+  // Completed and repaired before anything is installed, so that a state that trips the repair changes nothing.
   completeState(state);
   repairState(state);
   current = state;
+  setDayStartHour(state.settings.dayStart);
   markDirty();
 }
 

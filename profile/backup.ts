@@ -4,11 +4,15 @@
  * checked before anything reads it, and a refused file leaves the state untouched.
  */
 import {
+  MAX_NESTING,
+  MAX_STATE_CHARS,
+  PROTOTYPE_KEYS,
   getState,
   isRecord,
   markDirty,
   repairLogMarks,
   minutesPerPage,
+  nestsDeeperThan,
   now,
   replaceState,
   todayKey,
@@ -28,7 +32,8 @@ const NOT_EXPORTED = new Set(['incidents', 'dernierExport']);
 /** Values quoted in a refusal are cut to this length, so that a hostile file cannot flood the toast. */
 const QUOTE_MAX = 40;
 const DAY_MS = 86_400_000;
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** The longest file text read: a state of `MAX_STATE_CHARS` written with indentation stays well below. */
+const MAX_FILE_CHARS = 4 * MAX_STATE_CHARS;
 
 /** The exported file, keys in the order they are written. */
 export interface BackupFile {
@@ -58,6 +63,9 @@ export const MESSAGES = Object.freeze({
   history: 'L’historique du fichier est illisible.',
   log: 'Le journal du fichier est illisible.',
   unreadable: 'Ce fichier n’est pas lisible.',
+  tooDeep: 'Ce fichier contient des données imbriquées trop profondément pour une sauvegarde Zemora.',
+  tooLarge: 'Ce fichier est trop volumineux pour être gardé sur cet appareil.',
+  mergedTooLarge: 'Fusionnée avec tes données, cette sauvegarde serait trop volumineuse pour être gardée sur cet appareil.',
   sessionOpen: 'Termine ta séance avant d’importer.',
   upToDate: 'Sauvegarde déjà à jour',
   undone: 'Import annulé',
@@ -127,37 +135,44 @@ export function unwrapBackup(parsed: unknown): { state: unknown } | { error: str
 }
 
 /**
- * A copy of JSON-shaped data without the keys that reach a prototype. Iterative, so that a deeply
- * nested file cannot exhaust the stack; values JSON cannot hold become null (in lists) or go (in records).
+ * A copy of JSON-shaped data without the keys that reach a prototype, and whether it nests deeper than
+ * `MAX_NESTING` (the deeper values are left out of the copy). Iterative, so that a deeply nested file cannot
+ * exhaust the stack; values JSON cannot hold become null (in lists) or go (in records).
  */
-export function cleanCopy(value: unknown): unknown {
+function boundedCopy(value: unknown): { copy: unknown; tooDeep: boolean } {
   const root: { v: unknown } = { v: undefined };
   const seen = new WeakSet<object>();
-  const work: Array<[unknown, Record<string, unknown> | unknown[], string | number]> = [[value, root as Record<string, unknown>, 'v']];
+  let tooDeep = false;
+  const work: Array<[unknown, Record<string, unknown> | unknown[], string | number, number]> = [[value, root as Record<string, unknown>, 'v', 1]];
   while (work.length > 0) {
-    const [source, target, slot] = work.pop()!;
+    const [source, target, slot, depth] = work.pop()!;
     let out: unknown;
     if (source === null || typeof source === 'string' || typeof source === 'boolean') out = source;
     else if (typeof source === 'number') out = Number.isFinite(source) ? source : null;
+    else if (typeof source === 'object' && depth > MAX_NESTING) tooDeep = true;
     else if (typeof source === 'object' && !seen.has(source)) {
       seen.add(source);
       if (Array.isArray(source)) {
         const list: unknown[] = new Array<unknown>(source.length).fill(null);
-        for (let i = source.length - 1; i >= 0; i--) work.push([source[i], list, i]);
+        for (let i = source.length - 1; i >= 0; i--) work.push([source[i], list, i, depth + 1]);
         out = list;
       } else {
-        // Pushed last key first, so that the keys are written back in their own order (settings are
-        // compared by their text, key order included).
+        // Pushed last key first, so that the keys are written back in their own order.
         const record: Record<string, unknown> = {};
         const keys = Object.keys(source).filter((key) => !PROTOTYPE_KEYS.has(key));
-        for (let i = keys.length - 1; i >= 0; i--) work.push([(source as Record<string, unknown>)[keys[i]], record, keys[i]]);
+        for (let i = keys.length - 1; i >= 0; i--) work.push([(source as Record<string, unknown>)[keys[i]], record, keys[i], depth + 1]);
         out = record;
       }
     }
     if (Array.isArray(target)) target[slot as number] = out ?? null;
     else if (out !== undefined) target[slot as string] = out;
   }
-  return root.v;
+  return { copy: root.v, tooDeep };
+}
+
+/** A copy of JSON-shaped data without the keys that reach a prototype and without what nests deeper than `MAX_NESTING`. */
+export function cleanCopy(value: unknown): unknown {
+  return boundedCopy(value).copy;
 }
 
 const WHOLE_NUMBER = /^[0-9]+$/;
@@ -189,7 +204,9 @@ function checkPages(p: Record<string, unknown>): string | null {
 
 /** Checks a parsed file in a fixed order; the first failure gives its message. */
 export function validateBackup(parsed: unknown): BackupCheck {
-  const unwrapped = unwrapBackup(cleanCopy(parsed));
+  const { copy, tooDeep } = boundedCopy(parsed);
+  if (tooDeep) return { ok: false, error: MESSAGES.tooDeep };
+  const unwrapped = unwrapBackup(copy);
   if ('error' in unwrapped) return { ok: false, error: unwrapped.error };
   const state = unwrapped.state;
   if (!isRecord(state)) return { ok: false, error: MESSAGES.notBackup };
@@ -200,7 +217,23 @@ export function validateBackup(parsed: unknown): BackupCheck {
   if (state.log !== undefined && !Array.isArray(state.log)) return { ok: false, error: MESSAGES.log };
   // Marks that are no verse would be counted as one by the merge and the ledger: they go before either reads them.
   if (Array.isArray(state.log)) repairLogMarks(state.log);
+  // Refused before any merge: a state that cannot be written back would make every later save fail.
+  if (JSON.stringify(state).length > MAX_STATE_CHARS) return { ok: false, error: MESSAGES.tooLarge };
   return { ok: true, state: state as StoredState };
+}
+
+/** Reads and checks a file's text; nothing in it is walked recursively before its depth is known. */
+export function readBackupText(text: string): BackupCheck {
+  if (text.length > MAX_FILE_CHARS) return { ok: false, error: MESSAGES.tooLarge };
+  if (nestsDeeperThan(text)) return { ok: false, error: MESSAGES.tooDeep };
+  let parsed: unknown;
+  try {
+    // Plain parsing is safe here: JSON makes "__proto__" an own key, and the check drops such keys.
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, error: MESSAGES.unreadable };
+  }
+  return validateBackup(parsed);
 }
 
 /** Pages tracked in a state: distinct page numbers 1..604 whose record has a status above 0. */
@@ -222,15 +255,22 @@ export function previewImport(incoming: StoredState): ImportPreview {
   return { before, after, newPages: Math.max(0, after - before), newRecitations: merged.log.length - currentLog, merged };
 }
 
+/** False when the merged state would be too long to write back, unless the current one is already that long. */
+export function fitsInStore(merged: StoredState): boolean {
+  const length = JSON.stringify(merged).length;
+  return length <= MAX_STATE_CHARS || length <= JSON.stringify(getState()).length;
+}
+
 let importSnapshot: StoredState | null = null;
 
 /** Keeps a copy of the current state for undo, then installs the merge of the incoming state. */
 export function importBackup(incoming: StoredState, merged?: StoredState): void {
   const current = getState();
+  replaceState(merged ?? mergeStates(current, incoming, minutesPerPage));
   // The replaced record itself is the snapshot: the merge copies what it takes, so once the merged
   // state is installed nothing reaches the old record any more, and a deep copy would only cost time.
+  // Taken once the install succeeded, so that an import that failed keeps the undo of the one before.
   importSnapshot = current;
-  replaceState(merged ?? mergeStates(current, incoming, minutesPerPage));
 }
 
 /** Puts back the state from before the last import; false when there is nothing to put back. */

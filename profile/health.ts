@@ -2,7 +2,7 @@
  * Data health: the capped log of uncaught errors kept in the state, and the panel at the top of the
  * profile screen that tells, in plain words, what went wrong with the data and what to do.
  */
-import { clockAheadCheck, getState, loadReport, markDirty, now, settings, writeReport, type Incident } from '../core/index.ts';
+import { clockAheadCheck, getState, loadReport, markDirty, now, saveSoon, settings, writeReport, type Incident } from '../core/index.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 
@@ -88,7 +88,8 @@ export function recordIncident(value: unknown, where: string): void {
     const incident: Incident = pile ? { m, pile, où: where, t: time, n: 1 } : { m, où: where, t: time, n: 1 };
     list.push(incident);
     if (list.length > INCIDENT_CAP) list.splice(0, list.length - INCIDENT_CAP);
-    markDirty();
+    // Saved without counting as a change: a refused import must leave the record as it was but for this list.
+    saveSoon();
   } catch {
     // The error log must never become a source of errors itself.
   }

@@ -4,7 +4,7 @@
  * export agree on the log, the history, the streak, the page records and the shared settings.
  * Neither input is changed; the incoming state is taken as it is, without migration.
  */
-import { SETTINGS_DEFAULTS, isRecord, uniteEntryMarks } from '../core/index.ts';
+import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, isDayKey, isRecord, uniteEntryMarks } from '../core/index.ts';
 import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/index.ts';
 
 /** Settings that always stay those of the device doing the merge. */
@@ -17,18 +17,10 @@ export const LOCAL_ONLY_KEYS = Object.freeze(['incidents', 'dernierExport', 'dev
 const CHANGE_TIME_TOLERANCE_MS = 60_000;
 
 const NO_DAY = '0000-00-00';
-/** Keys that would reach an object's prototype if assigned; a merged map never takes them. */
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 /** Top-level fields that the merge rebuilds instead of carrying. */
 const REBUILT_KEYS = new Set(['v', 'settings', 'p', 'hist', 'log', 'streak', 'sv', 'onboarded']);
-const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 type Rec = Record<string, unknown>;
-
-/** A day of the exact form YYYY-MM-DD. */
-export function isValidDay(value: unknown): value is DayKey {
-  return typeof value === 'string' && DAY_FORM.test(value);
-}
 
 /** The number rule of backups: anything that is not a finite number counts as the default. */
 export function num(value: unknown, fallback = 0): number {
@@ -104,7 +96,7 @@ export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
   for (const list of [local, incoming]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
-      if (!isRecord(entry) || !isValidDay(entry.d)) continue;
+      if (!isRecord(entry) || !isDayKey(entry.d)) continue;
       const identity = logIdentity(entry);
       const same = seen.get(identity);
       // The same recitation from two devices is one entry, with the verses either device marked.
@@ -121,7 +113,7 @@ export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
 }
 
 function dayOr(value: unknown, fallback: string): string {
-  return isValidDay(value) ? value : fallback;
+  return isDayKey(value) ? value : fallback;
 }
 
 /** Negative when `a` wins, positive when `b` wins, 0 when the rules cannot separate them. */
@@ -148,7 +140,7 @@ function compareRecords(a: Rec, b: Rec): number {
 }
 
 function earlierDay(a: unknown, b: unknown): DayKey | null {
-  const days = [a, b].filter(isValidDay);
+  const days = [a, b].filter(isDayKey);
   if (days.length === 0) return null;
   return days.reduce((x, y) => (y < x ? y : x));
 }
@@ -262,7 +254,7 @@ export function rebuildDayHistory(
   const derived = deriveDays(log, minutesPerPage);
   const keys = new Set([...Object.keys(mine), ...Object.keys(theirs), ...derived.keys()]);
   const hist: Record<DayKey, DayEntry> = {};
-  for (const day of [...keys].filter(isValidDay).sort()) {
+  for (const day of [...keys].filter(isDayKey).sort()) {
     hist[day] = mergeDay(field(mine, day), field(theirs, day), derived.get(day));
   }
   return hist;

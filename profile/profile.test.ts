@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, settings } from '../core/index.ts';
+import { getState, loadState, memoryKeyValueStore, mutationCounter, saveState, sessionPlan, setKeyValueStore, settings } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
@@ -8,6 +8,17 @@ const downloads: { name: string; text: Promise<string> }[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
 vi.mock('../screens/download.ts', () => ({ downloadFile: (blob: Blob, name: string) => void downloads.push({ name, text: blob.text() }) }));
 vi.mock('../recitation/session.ts', () => ({ isSessionOpen: vi.fn(() => false) }));
+// A file carrying "boom" trips the merge, as an unforeseen fault in it would.
+vi.mock('./merge.ts', async (original) => {
+  const actual = await original<typeof import('./merge.ts')>();
+  return {
+    ...actual,
+    mergeStates: (...args: Parameters<typeof actual.mergeStates>) => {
+      if (Object.hasOwn(args[1], 'boom')) throw new TypeError('e.split is not a function');
+      return actual.mergeStates(...args);
+    },
+  };
+});
 vi.mock('./reminders.ts', async (original) => ({
   ...(await original<typeof import('./reminders.ts')>()),
   setReminderEnabled: vi.fn(async () => undefined),
@@ -17,6 +28,7 @@ vi.mock('./reminders.ts', async (original) => ({
 }));
 
 const { onProfileClick, presetValue, promoteValue, renderProfile, wireProfileControls, importBackupText } = await import('./profile.ts');
+const { MESSAGES, backupText, buildBackup } = await import('./backup.ts');
 const session = await import('../recitation/session.ts');
 const reminders = await import('./reminders.ts');
 const { offerViews } = await import('../screens/views.ts');
@@ -269,6 +281,69 @@ describe('importing a file', () => {
     importBackupText(text);
     importBackupText(text);
     expect(toasts).toEqual(['Fusionné · 2 pages de plus', 'Sauvegarde déjà à jour']);
+  });
+
+  /** The device's own export with one more value in its state, written as raw text. */
+  const ownExportWith = (value: string): string => backupText(buildBackup(getState())).replace(/\n {2}}\n}$/, `,\n"zz": ${value}\n  }\n}`);
+  const nested = (levels: number): string => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const huge = (chars: number): string => `"${'x'.repeat(chars)}"`;
+
+  it.each([
+    ['its own export with a value nested 4 000 levels deep', () => ownExportWith(nested(4_000)), MESSAGES.tooDeep],
+    ['its own export with a value nested 10 000 levels deep', () => ownExportWith(nested(10_000)), MESSAGES.tooDeep],
+    ['a record nested 65 levels deep', () => file({ p: {}, zz: JSON.parse(nested(63)) as unknown }), MESSAGES.tooDeep],
+    ['a 6 MB note', () => file({ p: { 5: { st: 2, note: 'x'.repeat(6_000_000) } } }), MESSAGES.tooLarge],
+    ['a 6 MB unknown key', () => ownExportWith(huge(6_000_000)), MESSAGES.tooLarge],
+    ['a 6 MB value in the oldest log entry', () => file({ p: {}, log: [fixtureLog({ u: 'old', d: '2020-01-01', x: 'x'.repeat(6_000_000) })] }), MESSAGES.tooLarge],
+    ['a 50 MB file', () => ownExportWith(huge(50_000_000)), MESSAGES.tooLarge],
+    ['a file whose merge throws', () => file({ p: { 7: { st: 2 } }, boom: 1 }), MESSAGES.unreadable],
+  ])('refuses %s, changing nothing but the incident list', (_name, text, message) => {
+    setKeyValueStore(memoryKeyValueStore());
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2, last: '2026-03-08' } }, log: [fixtureLog({ u: 'own', pg: 5, d: '2026-03-08' })] });
+    const before = JSON.stringify({ ...getState(), incidents: undefined });
+    const counter = mutationCounter();
+    importBackupText(text());
+    expect(toasts).toEqual([message]);
+    expect(JSON.stringify({ ...getState(), incidents: undefined })).toBe(before);
+    expect(mutationCounter()).toBe(counter);
+    // Still unmarked once the pending save has run: only the incident list reached the store.
+    vi.runAllTimers();
+    expect(saveState()).toBe(true);
+  });
+
+  it('leaves the device’s own log whole when a merge would outgrow the store', () => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2, note: 'n'.repeat(2_500_000) } }, log: [fixtureLog({ u: 'own', pg: 5, d: '2026-03-08' })] });
+    const before = JSON.stringify(getState());
+    importBackupText(file({ p: { 6: { st: 2, note: 'm'.repeat(2_000_000) } }, log: [fixtureLog({ u: 'old', d: '2020-01-01' })] }));
+    expect(toasts).toEqual([MESSAGES.mergedTooLarge]);
+    expect(JSON.stringify(getState())).toBe(before);
+  });
+
+  it('accepts a value nested within the bound, and the next save, export and start all work', () => {
+    const store = memoryKeyValueStore();
+    setKeyValueStore(store);
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
+    importBackupText(file({ p: { 7: { st: 2 } }, zz: JSON.parse(nested(60)) as unknown }));
+    expect(toasts).toEqual(['Fusionné · 1 page de plus']);
+    expect(saveState()).toBe(true);
+    expect(() => backupText(buildBackup(getState()))).not.toThrow();
+    const saved = JSON.stringify(getState());
+    expect(JSON.stringify(loadState())).toBe(saved);
+  });
+
+  it.each([
+    ['a last day that is a number', { last: 5 }, 'last'],
+    ['a memorised day that is a number', { mem: 3 }, 'mem'],
+    ['a due day that is a record', { due: {} }, 'due'],
+    ['a due day that is a list', { due: [] }, 'due'],
+    ['a status day that is a number', { stAt: 7 }, 'stAt'],
+    ['a last clean day that is a boolean', { lastOk: true }, 'lastOk'],
+  ])('takes in a page with %s as a page without that day', (_name, fields, key) => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
+    importBackupText(JSON.stringify({ p: { 1: { st: 2, ...fields } } }));
+    expect(toasts).toEqual(['Fusionné · 1 page de plus']);
+    expect(getState().p[1][key]).toBeNull();
+    expect(() => sessionPlan()).not.toThrow();
   });
 
   it('counts recitations when no page is new', () => {

@@ -26,7 +26,7 @@ import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { currentView, renderAll } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
-import { exportBackup, exportReminder, importBackup, importMessage, MESSAGES, previewImport, undoImport, validateBackup } from './backup.ts';
+import { exportBackup, exportReminder, fitsInStore, importBackup, importMessage, MESSAGES, previewImport, readBackupText, undoImport } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
@@ -248,19 +248,12 @@ function undoFromToast(): void {
 
 /** The whole import of a file's text, from the parse to the toast; a refusal changes nothing. */
 export function importBackupText(text: string): void {
-  let parsed: unknown;
   try {
-    // Plain parsing is safe here: JSON makes "__proto__" an own key, and the check drops such keys.
-    parsed = JSON.parse(text);
-  } catch {
-    showToast(MESSAGES.unreadable);
-    return;
-  }
-  try {
-    const check = validateBackup(parsed);
+    const check = readBackupText(text);
     if (!check.ok) return showToast(check.error);
     if (isSessionOpen()) return showToast(MESSAGES.sessionOpen);
     const preview = previewImport(check.state);
+    if (!fitsInStore(preview.merged)) return showToast(MESSAGES.mergedTooLarge);
     importBackup(check.state, preview.merged);
     renderAll();
     showToast(importMessage(preview), undoFromToast);
