@@ -145,6 +145,25 @@ describe('the Profile view', () => {
     expect(errors).toEqual([]);
   });
 
+  it('takes in pages whose days are of the wrong type, then starts the session and draws the Hifd view after a restart', async () => {
+    const { page, context, errors } = await freshPage();
+    await seed(context, JSON.stringify(storedState(await today(page))));
+    await openProfile(page);
+    const file = { p: { 1: { st: 2, last: 5 }, 2: { st: 2, mem: 3 }, 3: { st: 2, due: {} }, 4: { st: 2, due: [], stAt: 7 } } };
+    await page.setInputFiles('#importFile', { name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await toastText(page, 'Fusionné · 4 pages de plus');
+    expect((await stored(page)).p['1']).toMatchObject({ st: 2, last: null });
+
+    await page.goto('/app#/today');
+    await page.reload();
+    await page.locator('#hero [data-startrun]').click();
+    await page.locator('#sheet[open]').waitFor();
+    await page.goto('/app#/hifd');
+    await page.locator('#view-hifd.active #heat [data-p="4"]').waitFor();
+    expect(await page.locator('#view-hifd.active #heat .juz').count()).toBe(30);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the health item for a stored text that was unreadable at start', async () => {
     const { page, context, errors } = await freshPage();
     await seed(context, '{"p":');
