@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { heavyState } from './heavy-state.ts';
 import { report, reportValue, timeMedian } from './measure.ts';
-import { getState, minutesPerPage, replaceState, type StoredState } from '../core/index.ts';
+import { getState, replaceState, todayKey, type StoredState } from '../core/index.ts';
 import { backupText, buildBackup, importBackup, previewImport, validateBackup } from '../profile/backup.ts';
 import { mergeStates } from '../profile/merge.ts';
 
@@ -32,7 +32,7 @@ describe('backup import on heavy states', () => {
   it('mergeStates of two heavy states, half of the log shared', () => {
     replaceState(structuredClone(local));
     let merged: StoredState | undefined;
-    const ms = timeMedian(() => void (merged = mergeStates(getState(), incoming, minutesPerPage)), SAMPLES, 5);
+    const ms = timeMedian(() => void (merged = mergeStates(getState(), incoming, todayKey())), SAMPLES, 5);
     reportValue('merged log entries', String(merged?.log.length));
     report('mergeStates (5000 + 5000 entries, 2500 shared)', ms, IMPORT_BUDGET_MS, '100 ms import');
     expect(Number.isFinite(ms)).toBe(true);

@@ -3,7 +3,7 @@ import type { DayKey, PageRecord, VerseId } from './types.ts';
 import { addDays, clamp, daysBetween, roundHalfUp, todayKey } from './day.ts';
 import { markDirty, settings } from './state.ts';
 import { isYoungPage, pageRecord, roundTo, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
-import { advanceStreak, appendLog, todayEntry } from './log.ts';
+import { advanceStreak, appendLog, entryMinutes, todayEntry } from './log.ts';
 import { cycleLength, dueList, minutesPerPage } from './load.ts';
 import { segmentsOnPromotion } from './shared-pages.ts';
 import { pageSegments, PAGE_COUNT } from './mushaf/index.ts';
@@ -206,13 +206,12 @@ function gradeMature(rec: PageRecord, grade: Grade): void {
   if (grade === 0) rec.lapses = (rec.lapses || 0) + 1;
 }
 
-function updateDay(early: boolean, timed: number | null, estimatedMinutes: number): void {
+function updateDay(early: boolean, minutes: number): void {
   const entry = todayEntry();
   entry.done = (Number.isFinite(entry.done) ? entry.done : 0) + 1;
   // Written on the day's first grade even when early, so that the quota no longer falls back on `done`.
   entry.dus = (typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : 0) + (early ? 0 : 1);
-  const added = timed !== null ? timed / 60 : estimatedMinutes;
-  entry.min = oneDecimal((Number.isFinite(entry.min) ? entry.min : 0) + (Number.isFinite(added) ? added : 0));
+  entry.min = oneDecimal((Number.isFinite(entry.min) ? entry.min : 0) + (Number.isFinite(minutes) ? minutes : 0));
   if (dueList().length === 0) entry.cleared = 1;
 }
 
@@ -238,7 +237,7 @@ export function gradePage(
   const before = { iv: rec.iv, due: rec.due };
   const timed = timedSeconds(seconds);
   const since = rec.last ? daysBetween(rec.last, today) : null;
-  appendLog(page, grade, rec, since, timed, weak, forgotten);
+  const entry = appendLog(page, grade, rec, since, timed, weak, forgotten, estimatedMinutes);
   smoothTime(rec, timed);
   applyVerseMarks(rec, weak, forgotten, marks?.notes);
   if (rec.st === 1) gradeLearning(page, rec, grade, typeof button === 'number' ? button : null, today);
@@ -252,7 +251,8 @@ export function gradePage(
     rec.due = addDays(today, Math.max(1, rec.iv));
   }
   advanceStreak();
-  updateDay(early, timed, estimatedMinutes);
+  // Counted from the entry, as every merge of the day history counts it.
+  updateDay(early, entryMinutes(entry));
   markDirty();
   return true;
 }

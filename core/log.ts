@@ -53,6 +53,23 @@ function entryFlags(rec: PageRecord, t: number | null, today: DayKey): { a: 0 | 
  * Appends one graded recitation, described from the page's record before the grade, then trims
  * the log to `LOG_CAP`. `t` is the days since the previous recitation, or null when there was none.
  */
+/** Minutes of an untimed recitation whose entry carries no estimate (written before estimates were): from its recall. */
+const UNESTIMATED_RECALL = 0.5;
+
+/**
+ * The minutes a recitation counts for in its day, read from its entry alone: its measured time, else the
+ * estimate written with it. The day history and every merge of it add these, so that a device and its
+ * own export, or two devices, always count a day the same.
+ */
+export function entryMinutes(entry: Partial<LogEntry>): number {
+  const { sec, min, R } = entry;
+  if (typeof sec === 'number' && Number.isFinite(sec) && sec > 0) return sec / 60;
+  if (typeof min === 'number' && Number.isFinite(min) && min >= 0) return min;
+  const recall = typeof R === 'number' && Number.isFinite(R) ? Math.min(1, Math.max(0, R)) : UNESTIMATED_RECALL;
+  return roundTo(1.3 + 3 * (1 - recall), 1);
+}
+
+/** Appends a recitation; `minutes` is the estimate written with it when it was not timed. */
 export function appendLog(
   page: number,
   grade: number,
@@ -61,6 +78,7 @@ export function appendLog(
   seconds: number | null,
   weak: readonly VerseId[] = [],
   forgotten: readonly VerseId[] = [],
+  minutes: number | null = null,
 ): LogEntry {
   const state = getState();
   const today = todayKey();
@@ -72,10 +90,12 @@ export function appendLog(
   const R = days === null ? null : roundTo(retention(Math.max(0, days), iv), 3);
   const vf = nonEmptyCopy(weak);
   const vo = nonEmptyCopy(forgotten);
+  const estimate = sec === undefined && typeof minutes === 'number' && Number.isFinite(minutes) ? roundTo(Math.max(0, minutes), 1) : undefined;
   // Spreads keep the written field order while leaving absent fields out.
   const entry: LogEntry = {
     pg: page, d: today, u: nextUniqueId(), ts: now().getTime(), a: flags.a, t: days, g: grade,
-    ...(sec === undefined ? {} : { sec }), iv, R, ev: flags.ev, ...(vf ? { vf } : {}), ...(vo ? { vo } : {}),
+    ...(sec === undefined ? {} : { sec }), ...(estimate === undefined ? {} : { min: estimate }),
+    iv, R, ev: flags.ev, ...(vf ? { vf } : {}), ...(vo ? { vo } : {}),
   };
   if (!Array.isArray(state.log)) state.log = [];
   state.log.push(entry);

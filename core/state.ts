@@ -273,12 +273,17 @@ function isKnownSetting(key: string): key is KnownSetting {
   return Object.hasOwn(SETTING_CHECKS, key);
 }
 
+/** True when a setting's value is one every reader of it understands (any value, for a setting this version does not know). */
+export function isValidSetting(key: string, value: unknown): boolean {
+  return !isKnownSetting(key) || SETTING_CHECKS[key](value);
+}
+
 function overlaySettings(stored: unknown): Settings {
   const result: Settings = { ...SETTINGS_DEFAULTS };
   if (!isRecord(stored)) return result;
   for (const [key, value] of Object.entries(stored)) {
     if (PROTOTYPE_KEYS.has(key)) continue;
-    if (isKnownSetting(key) && !SETTING_CHECKS[key](value)) continue;
+    if (!isValidSetting(key, value)) continue;
     result[key] = value;
   }
   return result;

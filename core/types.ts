@@ -78,6 +78,8 @@ export interface LogEntry {
   t: number | null;
   g: number;
   sec?: number;
+  /** The estimated minutes of a recitation that was not timed, as its day counted them. */
+  min?: number;
   iv: number;
   R: number | null;
   ev: 0 | 1;

@@ -11,7 +11,6 @@ import {
   isRecord,
   markDirty,
   repairLogMarks,
-  minutesPerPage,
   nestsDeeperThan,
   now,
   replaceState,
@@ -248,7 +247,7 @@ function trackedCount(state: StoredState): number {
 /** A dry run of the import: tracked pages before and after, new pages and new recitations. */
 export function previewImport(incoming: StoredState): ImportPreview {
   const current = getState();
-  const merged = mergeStates(current, incoming, minutesPerPage);
+  const merged = mergeStates(current, incoming, todayKey());
   const before = trackedCount(current);
   const after = trackedCount(merged);
   const currentLog = Array.isArray(current.log) ? current.log.length : 0;
@@ -266,7 +265,7 @@ let importSnapshot: StoredState | null = null;
 /** Keeps a copy of the current state for undo, then installs the merge of the incoming state. */
 export function importBackup(incoming: StoredState, merged?: StoredState): void {
   const current = getState();
-  replaceState(merged ?? mergeStates(current, incoming, minutesPerPage));
+  replaceState(merged ?? mergeStates(current, incoming, todayKey()));
   // The replaced record itself is the snapshot: the merge copies what it takes, so once the merged
   // state is installed nothing reaches the old record any more, and a deep copy would only cost time.
   // Taken once the install succeeded, so that an import that failed keeps the undo of the one before.

@@ -5,7 +5,7 @@ import { fixtureLog } from '../core/test-fixtures.ts';
 import { mergeStates } from './merge.ts';
 import { validateBackup } from './backup.ts';
 
-const twoMinutes = (): number => 2;
+const TODAY = '2026-03-10';
 
 function withLog(log: LogEntry[]): StoredState {
   return { ...defaultState(), log };
@@ -19,7 +19,7 @@ describe('the verse ledger across two devices', () => {
   const b = withLog([{ ...shared }, onlyB]);
 
   it('keeps the same recitation once and adds up different ones, whichever side imports', () => {
-    for (const merged of [mergeStates(a, b, twoMinutes), mergeStates(b, a, twoMinutes)]) {
+    for (const merged of [mergeStates(a, b, TODAY), mergeStates(b, a, TODAY)]) {
       expect(merged.log.map((e) => e.u)).toEqual(['abc1.x', 'abc2.x', 'def1.x']);
       expect(pageLedger(50, merged.log)).toEqual([
         { page: 50, verse: '2:283', faible: 2, oublie: 1, total: 3, last: '2026-03-03' },
@@ -29,20 +29,20 @@ describe('the verse ledger across two devices', () => {
   });
 
   it('changes nothing when a device imports its own export', () => {
-    expect(mergeStates(a, structuredClone(a), twoMinutes).log).toEqual(a.log);
+    expect(mergeStates(a, structuredClone(a), TODAY).log).toEqual(a.log);
   });
 
   it('joins two copies of one recitation that hold different marks, the same way from both sides', () => {
     const mine = withLog([{ ...shared, vf: ['2:283'] }]);
     const theirs = withLog([{ ...shared, vf: ['2:282'] }]);
-    const ab = mergeStates(mine, theirs, twoMinutes).log;
+    const ab = mergeStates(mine, theirs, TODAY).log;
     expect(ab[0].vf).toEqual(['2:282', '2:283']);
-    expect(mergeStates(theirs, mine, twoMinutes).log).toEqual(ab);
+    expect(mergeStates(theirs, mine, TODAY).log).toEqual(ab);
   });
 
   it('leaves older entries without marks as they were', () => {
     const old = fixtureLog({ u: 'old1.x', d: '2025-01-01' }, 4);
-    const merged = mergeStates(withLog([old]), withLog([{ ...old }]), twoMinutes).log;
+    const merged = mergeStates(withLog([old]), withLog([{ ...old }]), TODAY).log;
     expect(merged).toEqual([old]);
   });
 });

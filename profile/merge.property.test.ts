@@ -1,16 +1,32 @@
 /**
- * Seeded random pairs of devices with a shared past: each device starts from the same state, then
- * recites, declares and changes settings on its own. The merge must be idempotent, make both devices
- * agree once each has imported the other's export, lose no log entry and leave a device's own export
- * without effect.
+ * Seeded random devices with a shared past: each device starts from the same state, then recites, declares,
+ * writes notes and changes settings on its own (one may hold a recitation dated after today, or a settings
+ * record a hand-edited file left with one unknown key). The merge must be idempotent, make both devices agree
+ * on every shared field once each has imported the other's export, not depend on the order in which three
+ * devices merge, lose no log entry, no note and no streak, and leave a device's own export without effect.
+ * Devices built by the real grading check the same on the day history the app itself writes.
  */
-import { describe, expect, it } from 'vitest';
-import { SETTINGS_DEFAULTS, defaultState, type DayEntry, type LogEntry, type PageRecord, type StoredState } from '../core/index.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  SETTINGS_DEFAULTS,
+  addDays,
+  defaultState,
+  entryMinutes,
+  getState,
+  gradePage,
+  newPageRecord,
+  replaceState,
+  roundTo,
+  trackedPages,
+  type DayEntry,
+  type Grade,
+  type LogEntry,
+  type PageRecord,
+  type StoredState,
+} from '../core/index.ts';
+import { setToday } from '../core/test-fixtures.ts';
 import { buildBackup } from './backup.ts';
-import { DEVICE_LOCAL_SETTINGS, mergeStates } from './merge.ts';
-
-const MINUTES = 2;
-const minutesPerPage = (): number => MINUTES;
+import { DEVICE_LOCAL_SETTINGS, LOCAL_ONLY_KEYS, NOTE_SEPARATOR, mergeStates } from './merge.ts';
 
 /** mulberry32: a small seeded generator, so that a failing seed can be replayed. */
 function generator(seed: number): () => number {
@@ -28,6 +44,8 @@ type Rng = () => number;
 const int = (rng: Rng, lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));
 const pick = <T,>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 const day = (offset: number): string => new Date(Date.UTC(2026, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+/** The day of every merge: the devices recite up to the day before. */
+const TODAY = day(60);
 
 function randomRecord(rng: Rng, offset: number): PageRecord {
   const st = pick(rng, [0, 1, 2, 2, 2] as const);
@@ -70,10 +88,12 @@ function recite(rng: Rng, state: StoredState, dev: string, days: readonly number
         ev: rng() < 0.5 ? 1 : 0,
       };
       if (timed) log.sec = 6 * int(rng, 5, 60);
+      // As the grading writes it; an entry of an older version has no estimate.
+      else if (rng() < 0.9) log.min = roundTo(1.3 + rng() * 3, 1);
       state.log.push(log);
       entry.done += 1;
       if (!log.a) entry.dus = (entry.dus ?? 0) + 1;
-      entry.min = Math.round((entry.min + (timed ? log.sec! / 60 : MINUTES)) * 10) / 10;
+      entry.min = roundTo(entry.min + entryMinutes(log), 1);
     }
     state.hist[d] = entry;
     const last = state.streak.last;
@@ -95,17 +115,22 @@ function randomSettings(rng: Rng): StoredState['settings'] {
   };
 }
 
-/** Two devices that share a past: the same state until day 30, then each goes its own way. */
+/** Devices that share a past: the same state until day 30, then each goes its own way. */
 function devicePair(seed: number): [StoredState, StoredState] {
+  const [a, b] = devices(seed, 2);
+  return [a, b];
+}
+
+function devices(seed: number, count: number): StoredState[] {
   const rng = generator(seed);
   const past = defaultState();
   past.dev = 'common';
   past.onboarded = true;
   for (let i = 0; i < int(rng, 0, 25); i++) past.p[String(int(rng, 1, 604))] = randomRecord(rng, 30);
   recite(rng, past, 'common', [...Array(30).keys()].filter(() => rng() < 0.6));
-  const devices = [structuredClone(past), structuredClone(past)] as [StoredState, StoredState];
-  devices.forEach((device, i) => {
-    device.dev = i === 0 ? 'aaaaaa' : 'bbbbbb';
+  const all = Array.from({ length: count }, () => structuredClone(past));
+  all.forEach((device, i) => {
+    device.dev = 'abcdef'[i].repeat(6);
     device.seq = 0;
     device.settings = randomSettings(rng);
     if (rng() < 0.5) device.incidents = [{ m: `erreur ${i}`, où: 'app.js:1', t: 1, n: 1 }];
@@ -120,10 +145,21 @@ function devicePair(seed: number): [StoredState, StoredState] {
     for (const key of pages.filter(() => rng() < 0.3)) {
       device.p[key] = { ...device.p[key], reps: int(rng, 0, 9), sec: int(rng, 20, 200), vf: [`1:${int(rng, 1, 7)}`] };
     }
+    // Each device's own note on pages of the shared past: the merge must keep both.
+    for (const key of pages.filter(() => rng() < 0.3)) device.p[key] = { ...device.p[key], note: `note de ${device.dev} ${int(rng, 1, 3)}` };
     recite(rng, device, device.dev, [...Array(30).keys()].map((d) => d + 30).filter(() => rng() < 0.5));
   });
-  return devices;
+  return all;
 }
+
+/** A state less what stays on its device: what two devices must agree on. */
+function sharedPart(state: StoredState): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...state, settings: shared(state.settings) };
+  for (const key of LOCAL_ONLY_KEYS) delete out[key];
+  return out;
+}
+
+const noteParts = (note: unknown): string[] => (typeof note === 'string' ? note.split(NOTE_SEPARATOR) : []);
 
 /** What a device writes to its file and what an import reads back. */
 function exported(state: StoredState): StoredState {
@@ -151,23 +187,19 @@ describe('mergeStates over random devices with a shared past', { timeout: 30_000
   it('is idempotent: importing the same file twice adds nothing the second time', () => {
     for (const seed of SEEDS) {
       const [a, b] = devicePair(seed);
-      const once = mergeStates(a, exported(b), minutesPerPage);
-      const twice = mergeStates(once, exported(b), minutesPerPage);
+      const once = mergeStates(a, exported(b), TODAY);
+      const twice = mergeStates(once, exported(b), TODAY);
       expect(twice, `seed ${seed}`).toEqual(once);
     }
   });
 
-  it('makes two devices agree once each has imported the other’s export', () => {
+  it('makes two devices agree on every shared field once each has imported the other’s export', () => {
     for (const seed of SEEDS) {
       const [a, b] = devicePair(seed);
-      const onA = mergeStates(a, exported(b), minutesPerPage);
-      const onB = mergeStates(b, exported(a), minutesPerPage);
+      const onA = mergeStates(a, exported(b), TODAY);
+      const onB = mergeStates(b, exported(a), TODAY);
       const label = `seed ${seed}`;
-      expect(onA.log, label).toEqual(onB.log);
-      expect(onA.hist, label).toEqual(onB.hist);
-      expect(onA.streak, label).toEqual(onB.streak);
-      expect(onA.p, label).toEqual(onB.p);
-      expect(shared(onA.settings), label).toEqual(shared(onB.settings));
+      expect(sharedPart(onA), label).toEqual(sharedPart(onB));
       for (const [device, merged] of [[a, onA], [b, onB]] as const) {
         for (const key of DEVICE_LOCAL_SETTINGS) expect(merged.settings[key], label).toEqual(device.settings[key]);
         expect([merged.dev, merged.seq, merged.incidents, merged.dernierExport, merged.lastNotified], label).toEqual([
@@ -181,10 +213,38 @@ describe('mergeStates over random devices with a shared past', { timeout: 30_000
     }
   });
 
+  it('does not depend on the order in which three devices merge', () => {
+    for (const seed of SEEDS) {
+      const [a, b, c] = devices(seed, 3);
+      const label = `seed ${seed}`;
+      const left = mergeStates(mergeStates(a, exported(b), TODAY), exported(c), TODAY);
+      const right = mergeStates(a, exported(mergeStates(b, exported(c), TODAY)), TODAY);
+      const swapped = mergeStates(mergeStates(a, exported(c), TODAY), exported(b), TODAY);
+      expect(sharedPart(right), label).toEqual(sharedPart(left));
+      expect(sharedPart(swapped), label).toEqual(sharedPart(left));
+    }
+  });
+
+  it('keeps every note of either side, and a streak that a file’s recitation dated after today cannot break', () => {
+    for (const seed of SEEDS) {
+      const [a, b] = devicePair(seed);
+      const merged = mergeStates(a, exported(b), TODAY);
+      const label = `seed ${seed}`;
+      for (const side of [a, b]) {
+        for (const [key, record] of Object.entries(side.p)) {
+          if (typeof record.note === 'string') expect(noteParts(merged.p[key]?.note), `${label} page ${key}`).toContain(record.note);
+        }
+      }
+      const ahead = structuredClone(b);
+      recite(generator(seed), ahead, ahead.dev ?? 'b', [61 + (seed % 5)]);
+      expect(mergeStates(a, exported(ahead), TODAY).streak, label).toEqual(merged.streak);
+    }
+  });
+
   it('loses no log entry of either side and adds none', () => {
     for (const seed of SEEDS) {
       const [a, b] = devicePair(seed);
-      const merged = mergeStates(a, exported(b), minutesPerPage);
+      const merged = mergeStates(a, exported(b), TODAY);
       const union = new Set([...identities(a.log), ...identities(b.log)]);
       expect(identities(merged.log), `seed ${seed}`).toEqual(union);
       expect(merged.log).toHaveLength(union.size);
@@ -194,7 +254,7 @@ describe('mergeStates over random devices with a shared past', { timeout: 30_000
   it('leaves a device unchanged by its own export', () => {
     for (const seed of SEEDS) {
       const [a] = devicePair(seed);
-      const merged = mergeStates(a, exported(a), minutesPerPage);
+      const merged = mergeStates(a, exported(a), TODAY);
       const label = `seed ${seed}`;
       expect(merged.log, label).toEqual(sortedLog(a.log));
       expect(merged.p, label).toEqual(a.p);
@@ -203,5 +263,48 @@ describe('mergeStates over random devices with a shared past', { timeout: 30_000
       expect(merged.settings, label).toEqual(a.settings);
       expect(merged, label).toEqual({ ...a, log: merged.log });
     }
+  });
+});
+
+/** A device that recites through the app's own grading, on the days given, from `start`. */
+function gradedDevice(rng: Rng, start: StoredState, dev: string, from: number, days: number): StoredState {
+  const state = structuredClone(start);
+  state.dev = dev;
+  state.seq = 0;
+  replaceState(state);
+  for (let offset = from; offset < from + days; offset++) {
+    if (rng() < 0.3) continue;
+    setToday(day(offset));
+    const pages = trackedPages();
+    for (let k = int(rng, 1, 5); k > 0; k--) gradePage(pick(rng, pages), int(rng, 0, 3) as Grade, rng() < 0.5 ? null : int(rng, 20, 400));
+    if (rng() < 0.2) getState().p[String(pick(rng, pages))].note = `note de ${dev} ${offset}`;
+  }
+  return structuredClone(getState());
+}
+
+describe('mergeStates over devices built by the real grading', { timeout: 60_000 }, () => {
+  beforeAll(() => void vi.useFakeTimers());
+  afterAll(() => void vi.useRealTimers());
+
+  it.each(Array.from({ length: 60 }, (_, i) => 5000 + i * 104_729))('world %i: own export, a second import, two and three devices', (seed) => {
+    const rng = generator(seed);
+    setToday(day(0));
+    const start = defaultState();
+    start.onboarded = true;
+    for (let page = 582; page <= 604; page++) start.p[String(page)] = newPageRecord(page, 2);
+    const past = gradedDevice(rng, start, 'common', 0, 20);
+    const [a, b, c] = ['aaaaaa', 'bbbbbb', 'cccccc'].map((dev) => gradedDevice(rng, past, dev, 20, 15));
+    setToday(day(35));
+    const today = addDays(day(35), 0);
+
+    const own = mergeStates(a, exported(a), today);
+    expect(own, 'own export').toEqual({ ...a, log: sortedLog(a.log) });
+    const onA = mergeStates(a, exported(b), today);
+    const onB = mergeStates(b, exported(a), today);
+    expect(sharedPart(onA), 'two devices').toEqual(sharedPart(onB));
+    expect(mergeStates(onA, exported(b), today), 'second import').toEqual(onA);
+    const left = mergeStates(onA, exported(c), today);
+    const right = mergeStates(a, exported(mergeStates(b, exported(c), today)), today);
+    expect(sharedPart(right), 'three devices').toEqual(sharedPart(left));
   });
 });

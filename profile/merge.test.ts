@@ -3,7 +3,7 @@ import { SETTINGS_DEFAULTS, defaultState, type LogEntry, type PageRecord, type S
 import { fixtureLog, fixturePage } from '../core/test-fixtures.ts';
 import { choosePageRecord, mergeLogs, mergeSettings, mergeStates, rebuildDayHistory, rebuildStreak } from './merge.ts';
 
-const twoMinutes = (): number => 2;
+const TODAY = '2026-12-01';
 
 function state(fields: Partial<StoredState> = {}): StoredState {
   return { ...defaultState(), ...fields };
@@ -81,11 +81,11 @@ describe('choosePageRecord', () => {
 });
 
 describe('mergeLogs', () => {
-  it('keeps one entry per id, the local one first', () => {
+  it('keeps one entry per id: of two that differ, the same one whichever side holds it', () => {
     const local = [fixtureLog({ u: 'x', g: 3, d: '2026-01-02' })];
     const incoming = [fixtureLog({ u: 'x', g: 0, d: '2026-01-02' }), fixtureLog({ u: 'y', d: '2026-01-01' })];
-    const merged = mergeLogs(local, incoming);
-    expect(merged.map((e) => [e.u, e.g])).toEqual([['y', 3], ['x', 3]]);
+    expect(mergeLogs(local, incoming).map((e) => [e.u, e.g])).toEqual([['y', 3], ['x', 0]]);
+    expect(mergeLogs(incoming, local)).toEqual(mergeLogs(local, incoming));
   });
 
   it('tells entries without id apart by their values, an absent value differing from null', () => {
@@ -137,19 +137,19 @@ describe('mergeSettings', () => {
 
 describe('rebuildDayHistory', () => {
   it('takes the largest of the stored and derived figures', () => {
-    const log = [1, 2, 3, 4].map((i) => fixtureLog({ u: `e${i}`, d: '2026-01-05', pg: i }));
-    const hist = rebuildDayHistory({ '2026-01-05': { f: 60, done: 3, min: 1 } }, { '2026-01-05': { f: 70, done: 5, dus: 4, min: 2, cleared: 1 } }, log, twoMinutes);
+    const log = [1, 2, 3, 4].map((i) => fixtureLog({ u: `e${i}`, d: '2026-01-05', pg: i, min: 2 }));
+    const hist = rebuildDayHistory({ '2026-01-05': { f: 60, done: 3, min: 1 } }, { '2026-01-05': { f: 70, done: 5, dus: 4, min: 2, cleared: 1 } }, log);
     expect(hist['2026-01-05']).toEqual({ f: 70, done: 5, dus: 4, min: 8, cleared: 1 });
   });
 
   it('derives minutes from timed entries, counts early reviews apart, and drops keys that are not days', () => {
-    const log = [fixtureLog({ u: 'a', d: '2026-01-05', sec: 90 }), fixtureLog({ u: 'b', d: '2026-01-05', a: 1 })];
-    const hist = rebuildDayHistory({ junk: { done: 9 } }, {}, log, twoMinutes);
+    const log = [fixtureLog({ u: 'a', d: '2026-01-05', sec: 90 }), fixtureLog({ u: 'b', d: '2026-01-05', a: 1, min: 2 })];
+    const hist = rebuildDayHistory({ junk: { done: 9 } }, {}, log);
     expect(hist).toEqual({ '2026-01-05': { done: 2, dus: 1, min: 3.5 } });
   });
 
   it('reads a missing dus as the day’s done', () => {
-    const hist = rebuildDayHistory({ '2026-01-05': { done: 6, min: 0 } }, { '2026-01-05': { done: 2, dus: 2, min: 0 } }, [], twoMinutes);
+    const hist = rebuildDayHistory({ '2026-01-05': { done: 6, min: 0 } }, { '2026-01-05': { done: 2, dus: 2, min: 0 } }, []);
     expect(hist['2026-01-05'].dus).toBe(6);
   });
 });
@@ -163,25 +163,25 @@ describe('rebuildStreak', () => {
   };
 
   it('keeps a stored counter of 40 when the run reaches back to the first recorded day', () => {
-    expect(rebuildStreak(days('2026-01-01', 10), { n: 40 }, { n: 3 })).toEqual({ last: '2026-01-10', n: 40 });
+    expect(rebuildStreak(days('2026-01-01', 10), { n: 40 }, { n: 3 }, TODAY)).toEqual({ last: '2026-01-10', n: 40 });
   });
 
   it('counts only the run after a gap, ignoring stored counters', () => {
     const hist = { ...days('2026-01-01', 5), ...days('2026-01-07', 5) };
-    expect(rebuildStreak(hist, { n: 40 }, { n: 40 })).toEqual({ last: '2026-01-11', n: 5 });
+    expect(rebuildStreak(hist, { n: 40 }, { n: 40 }, TODAY)).toEqual({ last: '2026-01-11', n: 5 });
   });
 
   it('crosses month ends and ignores days without recitation', () => {
     const hist = { ...days('2026-02-27', 4), '2026-03-03': { f: null, done: 0, min: 0 } };
-    expect(rebuildStreak(hist, null, null)).toEqual({ last: '2026-03-02', n: 4 });
+    expect(rebuildStreak(hist, null, null, TODAY)).toEqual({ last: '2026-03-02', n: 4 });
   });
 
   it('gives the empty streak without an active day', () => {
-    expect(rebuildStreak({}, { n: 9 }, { n: 9 })).toEqual({ last: null, n: 0 });
+    expect(rebuildStreak({}, { n: 9 }, { n: 9 }, TODAY)).toEqual({ last: null, n: 0 });
   });
 
   it('ends on a hand-written day that is not on the calendar', () => {
-    expect(rebuildStreak({ '2026-02-30': { f: null, done: 1, min: 0 }, '2026-02-28': { f: null, done: 1, min: 0 } }, null, null).last).toBe('2026-02-30');
+    expect(rebuildStreak({ '2026-02-30': { f: null, done: 1, min: 0 }, '2026-02-28': { f: null, done: 1, min: 0 } }, null, null, TODAY).last).toBe('2026-02-30');
   });
 });
 
@@ -208,7 +208,7 @@ describe('mergeStates', () => {
   } as Partial<StoredState>);
 
   it('keeps the device-only keys local and carries the rest', () => {
-    const merged = mergeStates(local, incoming, twoMinutes) as StoredState & Record<string, unknown>;
+    const merged = mergeStates(local, incoming, TODAY) as StoredState & Record<string, unknown>;
     expect(merged).toMatchObject({ dev: 'aaaaaa', seq: 12, lastNotified: '2026-01-03', dernierExport: 5, mut: 9, v: 7, sv: 2, onboarded: true });
     expect(merged.incidents).toEqual(local.incidents);
     expect(merged).not.toHaveProperty('spread');
@@ -217,7 +217,7 @@ describe('mergeStates', () => {
 
   it('changes neither input', () => {
     const before = [JSON.stringify(local), JSON.stringify(incoming)];
-    const merged = mergeStates(local, incoming, twoMinutes);
+    const merged = mergeStates(local, incoming, TODAY);
     merged.settings.promote = 9;
     expect([JSON.stringify(local), JSON.stringify(incoming)]).toEqual(before);
   });
@@ -225,14 +225,14 @@ describe('mergeStates', () => {
   it('counts a file of an older schema as it is: entries without id by their values, records without stAt as losing', () => {
     const mine = state({ p: { 5: fixturePage({ stAt: '2026-01-01', iv: 20 }) }, log: [fixtureLog({ u: 'aaaaaah0' })] });
     const old = { p: { 5: { st: 2, iv: 1, ef: 2.3, last: '2026-02-01' } }, log: [{ pg: 5, d: '2026-02-01', ts: 9, t: 3, g: 3, iv: 1, R: 0.9, ev: 1 }] };
-    const merged = mergeStates(mine, old as unknown as StoredState, twoMinutes);
+    const merged = mergeStates(mine, old as unknown as StoredState, TODAY);
     expect(merged.p['5'].iv).toBe(20);
     expect(merged.log).toHaveLength(2);
   });
 
   it('never lets a prototype key of the incoming state reach a prototype', () => {
     const hostile = JSON.parse('{"__proto__":{"polluted":1},"p":{"__proto__":{"polluted":2},"constructor":{"st":2}},"constructor":{"prototype":{"polluted":3}}}');
-    const merged = mergeStates(state(), hostile, twoMinutes);
+    const merged = mergeStates(state(), hostile, TODAY);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(merged.p)).toBe(Object.prototype);
     expect(Object.keys(merged.p)).toEqual([]);
@@ -240,7 +240,7 @@ describe('mergeStates', () => {
 
   it('reads junk in every container as empty', () => {
     const junk = { settings: 4, p: [], hist: 'x', log: {}, streak: 'y', v: 'z', sv: null } as unknown as StoredState;
-    const merged = mergeStates(state({ log: [fixtureLog()] as LogEntry[] }), junk, twoMinutes);
+    const merged = mergeStates(state({ log: [fixtureLog()] as LogEntry[] }), junk, TODAY);
     expect(merged).toMatchObject({ v: 6, sv: 0, p: {}, streak: { last: '2026-01-01', n: 1 } });
     expect(merged.log).toHaveLength(1);
   });

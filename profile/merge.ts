@@ -4,17 +4,21 @@
  * export agree on the log, the history, the streak, the page records and the shared settings.
  * Neither input is changed; the incoming state is taken as it is, without migration.
  */
-import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, isDayKey, isRecord, uniteEntryMarks } from '../core/index.ts';
+import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, entryMinutes, isDayKey, isRecord, isValidSetting, roundTo, uniteEntryMarks } from '../core/index.ts';
 import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/index.ts';
 
 /** Settings that always stay those of the device doing the merge. */
 export const DEVICE_LOCAL_SETTINGS = Object.freeze(['notify', 'remindAt', 'haptics', 'motion'] as const);
 
-/** Top-level keys that a merge never takes from the incoming state. */
-export const LOCAL_ONLY_KEYS = Object.freeze(['incidents', 'dernierExport', 'dev', 'seq', 'lastNotified', 'spread'] as const);
+/** Top-level keys that a merge never takes from the incoming state (`mut` counts this device's changes). */
+export const LOCAL_ONLY_KEYS = Object.freeze(['incidents', 'dernierExport', 'dev', 'seq', 'lastNotified', 'spread', 'mut'] as const);
 
-/** Two records whose `at` change times differ by no more than this are treated as simultaneous. */
-const CHANGE_TIME_TOLERANCE_MS = 60_000;
+/** Records whose `at` change times fall in the same minute are treated as simultaneous. */
+const CHANGE_TIME_STEP_MS = 60_000;
+/** Written between the notes of one page kept from both sides of a merge. */
+export const NOTE_SEPARATOR = '\n\n⁂\n\n';
+/** Page fields that the merge combines from both sides rather than taking from the winner. */
+const COMBINED_FIELDS = new Set(['mem', 'lapses', 'conf', 'note']);
 
 const NO_DAY = '0000-00-00';
 /** Top-level fields that the merge rebuilds instead of carrying. */
@@ -47,21 +51,56 @@ function copyRecord<T extends Rec>(record: T): T {
   return out as T;
 }
 
-/** Picks the settings record of the higher settings version, else of the smaller compact text. */
+/**
+ * JSON text with every record's keys in sorted order: the tie-breaks compare it, so that key order (which a
+ * merge may change) never decides. The values merged here were bounded in depth when they were read.
+ */
+export function canonicalText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalText(item ?? null)).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value).filter((key) => value[key] !== undefined).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalText(value[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The smaller by canonical text, so that both devices and every order of merging take the same. */
+function canonicalFirst<T>(a: T, b: T): T {
+  return canonicalText(a) <= canonicalText(b) ? a : b;
+}
+
+function settingOf(settings: Rec | undefined, key: string): unknown {
+  if (!settings || !Object.hasOwn(settings, key)) return undefined;
+  const value = settings[key];
+  return value !== undefined && isValidSetting(key, value) ? value : undefined;
+}
+
+/**
+ * Merges the settings field by field. A field one side lacks (or holds in the wrong form) takes the other's;
+ * of two values, the side with the higher settings version wins, else a value chosen over the default wins,
+ * else the smaller text. A default fills only a field neither side holds; device settings stay this device's.
+ */
 export function mergeSettings(local: Rec, incoming: Rec): Settings {
   const mine = isRecord(local.settings) ? local.settings : undefined;
   const theirs = isRecord(incoming.settings) ? incoming.settings : undefined;
-  let taken: Rec | undefined;
-  if (!mine || !theirs) taken = mine ?? theirs;
-  else {
-    const mySv = num(local.sv);
-    const theirSv = num(incoming.sv);
-    if (mySv !== theirSv) taken = mySv > theirSv ? mine : theirs;
-    else taken = JSON.stringify(mine) <= JSON.stringify(theirs) ? mine : theirs;
-  }
-  const merged: Rec = { ...copy(SETTINGS_DEFAULTS), ...copy(taken ?? {}) };
-  for (const key of DEVICE_LOCAL_SETTINGS) {
-    if (mine && Object.hasOwn(mine, key)) merged[key] = copy(mine[key]);
+  const mySv = num(local.sv);
+  const theirSv = num(incoming.sv);
+  const defaults: Rec = SETTINGS_DEFAULTS;
+  const merged: Rec = {};
+  for (const key of new Set([...Object.keys(defaults), ...Object.keys(mine ?? {}), ...Object.keys(theirs ?? {})])) {
+    if (PROTOTYPE_KEYS.has(key)) continue;
+    const a = settingOf(mine, key);
+    const b = settingOf(theirs, key);
+    let value: unknown;
+    if ((DEVICE_LOCAL_SETTINGS as readonly string[]).includes(key) && a !== undefined) value = a;
+    else if (a === undefined || b === undefined) value = a ?? b;
+    else if (canonicalText(a) === canonicalText(b)) value = a;
+    else if (mySv !== theirSv) value = mySv > theirSv ? a : b;
+    else if (Object.hasOwn(defaults, key) && canonicalText(a) === canonicalText(defaults[key])) value = b;
+    else if (Object.hasOwn(defaults, key) && canonicalText(b) === canonicalText(defaults[key])) value = a;
+    else value = canonicalFirst(a, b);
+    if (value === undefined && Object.hasOwn(defaults, key)) value = defaults[key];
+    if (value !== undefined) merged[key] = copy(value);
   }
   return merged as Settings;
 }
@@ -89,24 +128,44 @@ function compareLogEntries(a: LogEntry, b: LogEntry): number {
   return sa === sb ? 0 : sa < sb ? -1 : 1;
 }
 
-/** The union of both logs by entry identity, ordered by day, time and id; entries without a valid day go. */
+function sameFlatRecord(a: Rec, b: Rec): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && (a[key] === b[key] || canonicalText(a[key]) === canonicalText(b[key])));
+}
+
+/** An entry's text without its verse marks, which the merge unites rather than chooses. */
+function unmarkedText(entry: Rec): string {
+  const rest: Rec = {};
+  for (const key of Object.keys(entry)) if (key !== 'vf' && key !== 'vo') rest[key] = entry[key];
+  return canonicalText(rest);
+}
+
+/**
+ * The union of both logs by entry identity, ordered by day, time and id; entries without a valid day go.
+ * Two different entries under one identity keep the one of smaller text, whichever side holds it.
+ */
 export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
-  const seen = new Map<string, LogEntry>();
+  const seen = new Map<string, number>();
   const kept: LogEntry[] = [];
   for (const list of [local, incoming]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
       if (!isRecord(entry) || !isDayKey(entry.d)) continue;
       const identity = logIdentity(entry);
-      const same = seen.get(identity);
-      // The same recitation from two devices is one entry, with the verses either device marked.
-      if (same) {
-        uniteEntryMarks(same, entry);
+      const at = seen.get(identity);
+      if (at === undefined) {
+        seen.set(identity, kept.length);
+        kept.push(copyRecord(entry) as LogEntry);
         continue;
       }
-      const copied = copyRecord(entry) as LogEntry;
-      seen.set(identity, copied);
-      kept.push(copied);
+      // The same recitation from two devices is one entry, with the verses either device marked.
+      const held = kept[at];
+      if (!sameFlatRecord(held, entry) && unmarkedText(entry) < unmarkedText(held)) {
+        const copied = copyRecord(entry) as LogEntry;
+        uniteEntryMarks(copied, held);
+        kept[at] = copied;
+      } else uniteEntryMarks(held, entry);
     }
   }
   return kept.sort(compareLogEntries);
@@ -127,9 +186,11 @@ function compareRecords(a: Rec, b: Rec): number {
   const lastA = dayOr(a.last, '');
   const lastB = dayOr(b.last, '');
   if (lastA !== lastB) return lastA > lastB ? -1 : 1;
-  const atA = num(a.at);
-  const atB = num(b.at);
-  if (Math.abs(atA - atB) > CHANGE_TIME_TOLERANCE_MS) return atB - atA;
+  // Whole minutes rather than a tolerance around each time: "within a minute of" is not transitive, and the
+  // merge of three devices must not depend on the order of merging.
+  const atA = Math.floor(num(a.at) / CHANGE_TIME_STEP_MS);
+  const atB = Math.floor(num(b.at) / CHANGE_TIME_STEP_MS);
+  if (atA !== atB) return atB - atA;
   const ivA = num(a.iv, 1);
   const ivB = num(b.iv, 1);
   if (ivA !== ivB) return ivA - ivB;
@@ -158,6 +219,25 @@ function isUsableRecord(value: unknown): value is Rec {
   return isRecord(value) && typeof value.st === 'number' && Number.isFinite(value.st);
 }
 
+/** The record without the fields the merge combines: what separates two records the rules call equal. */
+function rankedText(record: Rec): string {
+  const ranked: Rec = {};
+  for (const key of Object.keys(record)) if (!COMBINED_FIELDS.has(key)) ranked[key] = record[key];
+  return canonicalText(ranked);
+}
+
+function noteParts(note: unknown): string[] {
+  return typeof note === 'string' ? note.split(NOTE_SEPARATOR).filter((part) => part !== '') : [];
+}
+
+/** Both sides' notes: one note when they agree or only one has it, else every distinct part, in text order. */
+export function mergeNotes(a: unknown, b: unknown): string | undefined {
+  const mine = typeof a === 'string' && a !== '' ? a : undefined;
+  const theirs = typeof b === 'string' && b !== '' ? b : undefined;
+  if (mine === undefined || theirs === undefined || mine === theirs) return mine ?? theirs;
+  return [...new Set([...noteParts(mine), ...noteParts(theirs)])].sort().join(NOTE_SEPARATOR);
+}
+
 /** The winner of two records of one page, copied, with the fields both sides contribute combined. */
 export function choosePageRecord(local: unknown, incoming: unknown): PageRecord | undefined {
   // A record without a numeric status is dropped by the repair that follows every import: letting it
@@ -167,15 +247,15 @@ export function choosePageRecord(local: unknown, incoming: unknown): PageRecord 
   const only = mine ?? theirs;
   if (!mine || !theirs) return only && (copyRecord(only) as PageRecord);
   let order = compareRecords(mine, theirs);
-  if (order === 0) order = JSON.stringify(mine) <= JSON.stringify(theirs) ? -1 : 1;
+  // The fields combined below change with every merge: a tie broken on them would let the order of merging decide.
+  if (order === 0) order = rankedText(mine) <= rankedText(theirs) ? -1 : 1;
   const winner = order < 0 ? mine : theirs;
   const merged = copyRecord(winner);
   merged.mem = earlierDay(mine.mem, theirs.mem);
   merged.lapses = Math.max(num(mine.lapses), num(theirs.lapses));
-  if (merged.note === undefined) {
-    const note = mine.note ?? theirs.note;
-    if (note !== undefined) merged.note = copy(note);
-  }
+  const note = mergeNotes(mine.note, theirs.note);
+  if (note !== undefined) merged.note = note;
+  else delete merged.note;
   const conf = confusionUnion(mine.conf, theirs.conf);
   if (conf.length > 0) merged.conf = conf;
   else delete merged.conf;
@@ -195,26 +275,14 @@ export function mergePageRecords(local: unknown, incoming: unknown): Record<stri
   return merged;
 }
 
-const roundTenth = (x: number): number => Math.round(x * 10) / 10;
-
-function deriveDays(log: readonly LogEntry[], minutesPerPage: (page: number) => number): Map<DayKey, DayEntry> {
+function deriveDays(log: readonly LogEntry[]): Map<DayKey, DayEntry> {
   const days = new Map<DayKey, DayEntry>();
-  // The estimate reads the whole current state, so each page is asked once per merge.
-  const estimates = new Map<number, number>();
-  const estimate = (page: number): number => {
-    let minutes = estimates.get(page);
-    if (minutes === undefined) {
-      minutes = num(minutesPerPage(page));
-      estimates.set(page, minutes);
-    }
-    return minutes;
-  };
   for (const entry of log) {
     const day = days.get(entry.d) ?? { f: null, done: 0, dus: 0, min: 0 };
     day.done += 1;
     if (!entry.a) day.dus = (day.dus ?? 0) + 1;
-    const minutes = entry.sec !== undefined ? num(entry.sec) / 60 : estimate(num(entry.pg));
-    day.min = roundTenth(day.min + minutes);
+    // Added and rounded as the grading adds them, entry by entry in the order of the day.
+    day.min = roundTo(day.min + entryMinutes(entry), 1);
     days.set(entry.d, day);
   }
   return days;
@@ -243,15 +311,10 @@ function mergeDay(mine: unknown, theirs: unknown, derived: DayEntry | undefined)
 }
 
 /** The day history of both sides and of the merged log, each figure the largest of the three. */
-export function rebuildDayHistory(
-  localHist: unknown,
-  incomingHist: unknown,
-  log: readonly LogEntry[],
-  minutesPerPage: (page: number) => number,
-): Record<DayKey, DayEntry> {
+export function rebuildDayHistory(localHist: unknown, incomingHist: unknown, log: readonly LogEntry[]): Record<DayKey, DayEntry> {
   const mine = isRecord(localHist) ? localHist : {};
   const theirs = isRecord(incomingHist) ? incomingHist : {};
-  const derived = deriveDays(log, minutesPerPage);
+  const derived = deriveDays(log);
   const keys = new Set([...Object.keys(mine), ...Object.keys(theirs), ...derived.keys()]);
   const hist: Record<DayKey, DayEntry> = {};
   for (const day of [...keys].filter(isDayKey).sort()) {
@@ -271,9 +334,12 @@ function dayBefore(day: DayKey): DayKey {
   return `${y}-${m}-${d}`;
 }
 
-/** The run of consecutive active days ending at the latest one; stored counters extend a run the history cannot see. */
-export function rebuildStreak(hist: Record<DayKey, DayEntry>, localStreak: unknown, incomingStreak: unknown): Streak {
-  const active = Object.keys(hist).filter((day) => num(hist[day].done) > 0).sort();
+/**
+ * The run of consecutive active days ending at the latest one up to today; stored counters extend a run the
+ * history cannot see. A day after today (a recitation dated by a clock set ahead) starts no run.
+ */
+export function rebuildStreak(hist: Record<DayKey, DayEntry>, localStreak: unknown, incomingStreak: unknown, today: DayKey): Streak {
+  const active = Object.keys(hist).filter((day) => day <= today && num(hist[day].done) > 0).sort();
   if (active.length === 0) return { last: null, n: 0 };
   const activeSet = new Set(active);
   const last = active[active.length - 1];
@@ -287,19 +353,21 @@ export function rebuildStreak(hist: Record<DayKey, DayEntry>, localStreak: unkno
   return { last, n };
 }
 
-/** Merges an incoming state into a copy of the local one. Neither input is changed. */
-export function mergeStates(local: StoredState, incoming: StoredState, minutesPerPage: (page: number) => number): StoredState {
+/** Merges an incoming state into a copy of the local one on the given day. Neither input is changed. */
+export function mergeStates(local: StoredState, incoming: StoredState, today: DayKey): StoredState {
   const mine = local as Rec;
   const theirs: Rec = isRecord(incoming) ? incoming : {};
   const log = mergeLogs(mine.log, theirs.log);
-  const hist = rebuildDayHistory(mine.hist, theirs.hist, log, minutesPerPage);
-  // Unknown keys are carried: the incoming ones first, the local ones winning where both have them.
+  const hist = rebuildDayHistory(mine.hist, theirs.hist, log);
+  // Unknown keys are carried; where both sides hold one with different values, the smaller text wins.
   const merged: Rec = {};
   for (const source of [theirs, mine]) {
     for (const key of Object.keys(source)) {
       if (PROTOTYPE_KEYS.has(key)) continue;
       // A rebuilt field keeps its place in the key order and gets its value below.
-      merged[key] = REBUILT_KEYS.has(key) ? null : copy(source[key]);
+      if (REBUILT_KEYS.has(key)) merged[key] = null;
+      else if (source === mine && Object.hasOwn(theirs, key)) merged[key] = copy(canonicalFirst(mine[key], theirs[key]));
+      else merged[key] = copy(source[key]);
     }
   }
   merged.v = Math.max(num(mine.v), num(theirs.v));
@@ -307,7 +375,7 @@ export function mergeStates(local: StoredState, incoming: StoredState, minutesPe
   merged.p = mergePageRecords(mine.p, theirs.p);
   merged.hist = hist;
   merged.log = log;
-  merged.streak = rebuildStreak(hist, mine.streak, theirs.streak);
+  merged.streak = rebuildStreak(hist, mine.streak, theirs.streak, today);
   merged.sv = Math.max(num(mine.sv), num(theirs.sv));
   merged.onboarded = mine.onboarded === true || theirs.onboarded === true;
   for (const key of LOCAL_ONLY_KEYS) {
