@@ -6,6 +6,7 @@ import {
   clockAheadCheck,
   nextUniqueId,
   pruneHistory,
+  shownStreak,
   todayEntry,
   trimLog,
 } from './log.ts';
@@ -170,6 +171,23 @@ describe('advanceStreak', () => {
     stateWith({ streak: { last, n } });
     advanceStreak();
     expect(getState().streak).toEqual({ last: TODAY, n: expected });
+  });
+});
+
+describe('shownStreak', () => {
+  it.each<[string, string | null, number, number]>([
+    ['counted today', TODAY, 4, 4],
+    ['last counted yesterday, so still running', day(-1), 4, 4],
+    ['last counted the day before yesterday, so broken', day(-2), 4, 0],
+    ['last counted four days ago', day(-4), 3, 0],
+    ['never counted', null, 0, 0],
+  ])('%s', (_name, last, n, expected) => {
+    stateWith({ streak: { last, n } });
+    const before = mutationCounter();
+    expect(shownStreak()).toBe(expected);
+    // Reading it leaves the stored record alone.
+    expect(getState().streak).toEqual({ last, n });
+    expect(mutationCounter()).toBe(before);
   });
 });
 

@@ -150,6 +150,22 @@ export function advanceStreak(): void {
   markDirty();
 }
 
+/**
+ * The streak as it stands today: its count while the run can still go on (last counted today or yesterday),
+ * 0 once a whole day went by without a recitation. The stored record keeps its count until the next one.
+ * @example
+ * // today 2026-03-10, streak { last: '2026-03-06', n: 3 }
+ * shownStreak() //=> 0
+ */
+export function shownStreak(): number {
+  const streak = getState().streak;
+  if (!isPlainObject(streak)) return 0;
+  const n = Number.isFinite(streak.n) && streak.n > 0 ? streak.n : 0;
+  const last = streak.last;
+  // A run whose last day is before yesterday is over: showing its count would promise a series that no longer runs.
+  return typeof last === 'string' && last >= addDays(todayKey(), -1) ? n : 0;
+}
+
 /** Deletes day entries older than 120 days or more than 7 days ahead; true when something went. */
 export function pruneHistory(): boolean {
   const hist = getState().hist;

@@ -179,7 +179,7 @@ describe('the first start on a phone', () => {
     expect(await text(page, '#sabaqCard')).toContain('Sourate Al-Muddaththir');
     expect(await text(page, '#sabaqCard .mini-ring, #sabaqCard [aria-label$="sur 3"]')).toContain('0/3');
     expect(await page.locator('#sabaqCard [data-page="575"]').innerText()).toBe('Apprendre le jadid');
-    expect(await text(page, '#hero')).toContain('30 pages');
+    expect(await text(page, '#hero .hero-figure')).toBe('29 pages + ton jadid');
     expect(await text(page, '#hero')).toMatch(/≈ 1 h \d\d estimées/);
     expect(await text(page, '#hero [data-startrun]')).toBe('Commencer la session');
     expect((await page.locator('#session .cat-row').allTextContents()).map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([

@@ -76,8 +76,8 @@ describe('the first start', () => {
     expect(await page.locator('#view-today.active').count()).toBe(1);
     expect(page.url()).toMatch(/#\/today$/);
     expect(await text(page, '#sabaqCard')).toContain('582');
-    // The routine: the 22 pages to assess and the page being learned.
-    expect(await text(page, '#hero')).toContain('23 pages');
+    // The routine: the 22 pages to assess, and the page being learned named apart.
+    expect(await text(page, '#hero .hero-figure')).toBe('22 pages + ton jadid');
     await screenshot(page, 'onboarding-4-today');
     expect(errors).toEqual([]);
   });

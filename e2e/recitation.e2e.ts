@@ -1,7 +1,8 @@
 /** The recitation in a real browser: a whole session, a sabaq session, the confusion question and the page sheet. */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import { defaultState, type StoredState } from '../core/index.ts';
+import { seededState } from './seed.ts';
 import { axeViolations, freshPage, screenshot as saveScreenshot } from './harness.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
@@ -9,16 +10,7 @@ const NOON = new Date('2026-03-10T12:00:00+01:00');
 const TODAY = '2026-03-10';
 const TOMORROW = '2026-03-11';
 
-function rec(fields: Partial<PageRecord>): PageRecord {
-  return { st: 2, iv: 10, ef: 2.3, due: null, last: null, reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
-}
-
-function state(pages: Record<number, Partial<PageRecord>>, extra: Partial<StoredState> = {}): StoredState {
-  const s = defaultState();
-  s.onboarded = true;
-  for (const [page, fields] of Object.entries(pages)) s.p[page] = rec(fields);
-  return Object.assign(s, extra);
-}
+const state = seededState;
 
 /** A known page recited ten days ago on a ten-day interval: due today, strength 90. */
 const DUE = { last: '2026-02-28', due: TODAY, iv: 10 };

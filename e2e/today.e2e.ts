@@ -1,22 +1,14 @@
 /** The Today view in a real browser, in each of its states, light and dark. */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import type { StoredState } from '../core/index.ts';
+import { seededState } from './seed.ts';
 import { axeViolations, freshPage, screenshot } from './harness.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
 const NOON = new Date('2026-03-10T12:00:00+01:00');
 
-function rec(fields: Partial<PageRecord>): PageRecord {
-  return { st: 2, iv: 10, ef: 2.3, due: null, last: null, reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
-}
-
-function state(pages: Record<number, Partial<PageRecord>>, extra: Partial<StoredState> = {}): StoredState {
-  const s = defaultState();
-  s.onboarded = true;
-  for (const [page, fields] of Object.entries(pages)) s.p[page] = rec(fields);
-  return Object.assign(s, extra);
-}
+const state = seededState;
 
 const OLD_DUE = { last: '2026-02-20', due: '2026-03-02', iv: 10 };
 const RECENT_DUE = { last: '2026-03-08', due: '2026-03-10', iv: 2, li: 3, mem: '2026-03-05' };
@@ -76,8 +68,10 @@ describe('Today, pages due', () => {
   it('shows the figure, the estimate, the start button and the due dot', async () => {
     const { page, errors } = await openToday(PAGES_DUE);
     expect(await text(page, '#hero .card-label')).toBe('vorudev3i en cours');
-    expect(await text(page, '#heroNum')).toBe('9');
+    // The eight pages the session queues; the page being learned has its own card and is named apart.
+    expect(await text(page, '#heroNum')).toBe('8');
     expect(await text(page, '#hero .hero-unit')).toBe('pages');
+    expect(await text(page, '#hero .hero-jadid')).toBe('+ ton jadid');
     expect(await text(page, '#hero .hero-time')).toMatch(/^≈ \d+ min estimées$/);
     expect(await text(page, '#hero [data-startrun]')).toBe('Commencer la session');
     // The measured day holds 4 pages (upper median of 3 and 4) and nothing is done today.
@@ -138,7 +132,7 @@ describe('Today, only sabaq pages due', () => {
   it('shows the count without a start button, no session card, and row 8 of the advice', async () => {
     const { page } = await openToday(SABAQ_ONLY);
     expect(await text(page, '#heroNum')).toBe('1');
-    expect(await text(page, '#hero .hero-unit')).toBe('page');
+    expect(await text(page, '#hero .hero-unit')).toBe('jadid');
     expect(await text(page, '#hero .hero-time')).toBe('≈ 5 min estimées');
     expect(await page.locator('#hero [data-startrun]').count()).toBe(0);
     expect(await page.locator('#session').innerHTML()).toBe('');

@@ -16,6 +16,7 @@ import {
   resetState,
   roundHalfUp,
   settings,
+  shownStreak,
   todayKey,
   trackedPages,
   unreviewedPages,
@@ -129,11 +130,10 @@ function moiMarkup(): SafeMarkup {
   const tracked = trackedPages().length;
   const strength = meanStrength();
   const waiting = unreviewedPages().length;
-  const streak = getState().streak;
   return html`<p class="card-label">mon hifd</p>
     <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${tracked} pages</span>` : null}</p>
     <div class="chiffres">
-      ${figure('Force', strength ?? '—')}${figure('Série', `${Number(streak?.n) || 0} j`)}${figure('Par jour', dailyGoal())}
+      ${figure('Force', strength ?? '—')}${figure('Série', `${shownStreak()} j`)}${figure('Par jour', dailyGoal())}
     </div>
     ${waiting > 0
       ? html`<p class="muted moi-attente">${waiting} page${plural(waiting)} déclarée${plural(waiting)} attend${plural(waiting, 'ent')} une première récitation pour compter.</p>`

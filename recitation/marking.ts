@@ -1,6 +1,7 @@
 /** The marking card: after "Da3if" or "Oublié", which verses slipped, with a short note on each. */
 import { gradeFromButton, pageRecord, surahInfo, type Grade } from '../core/index.ts';
 import { rubMark } from '../screens/drawings.ts';
+import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel, plural } from './labels.ts';
 import { verseLabel } from './parts.ts';
@@ -58,7 +59,8 @@ export function markingCard(marking: VerseMarking): SafeMarkup {
   const forgotten = marking.g === GRADE_FORGOTTEN;
   return html`
     <section class="s-card s-marking" aria-labelledby="marqTitle">
-      <div class="s-head">${rubMark(marking.p)}<span><b>${marking.p}</b> page</span></div>
+      <div class="s-head">${rubMark(marking.p)}<span><b>${marking.p}</b> page</span>
+        <button type="button" class="btn btn-ghost btn-small s-back" data-marqback>${ico('back', 16)} Retour</button></div>
       <h2 id="marqTitle" class="s-title">${forgotten ? 'Quels versets as-tu perdus ?' : 'Quels versets étaient faibles ?'}</h2>
       <p class="s-text">${
         forgotten

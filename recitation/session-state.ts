@@ -19,6 +19,8 @@ export interface RecitationSession {
   queue: number[];
   idx: number;
   done: number;
+  /** Pages put off to tomorrow with "Passer" (not undoable, so never taken back). */
+  skipped: number;
   minutes: number;
   gf0: number | null;
   hist: UndoEntry[];
@@ -47,6 +49,7 @@ export function emptySession(): RecitationSession {
     queue: [],
     idx: 0,
     done: 0,
+    skipped: 0,
     minutes: 0,
     gf0: null,
     hist: [],

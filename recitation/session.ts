@@ -219,6 +219,7 @@ export function skipPage(): void {
   pageRecord(page).due = addDays(todayKey(), 1);
   markDirty();
   session.idx += 1;
+  session.skipped += 1;
   if (session.breaks.has(session.idx) && session.idx < session.queue.length) session.breather = true;
   live.viewsStale = true;
   renderSession();
@@ -252,7 +253,10 @@ export function leaveMarking(): boolean {
   if (!marking || live.session.busy) return false;
   live.marking = null;
   refocusGrade(marking.g);
+  // The page was shown before the mistaken press: its recitation time still counts from then.
+  const shownAt = live.session.shownAt;
   renderSession();
+  live.session.shownAt = shownAt;
   return true;
 }
 
@@ -334,6 +338,7 @@ const CONTROLS: ReadonlyArray<readonly [selector: string, action: Action, when?:
   ['#sheet [data-verset]', (el) => toggleVerse(el.dataset.verset ?? ''), () => live.marking !== null],
   ['[data-marqok]', () => finishMarking(true), () => live.marking !== null],
   ['[data-marqskip]', () => finishMarking(false), () => live.marking !== null],
+  ['[data-marqback]', () => leaveMarking(), () => live.marking !== null],
   ['[data-grade]', (el) => withGrade(el)],
   ['[data-voirpage]', (el) => withPage(el.dataset.voirpage, (p) => openPageSheet(p, !el.hasAttribute('data-lecture')))],
   ['[data-undo]', () => undoGrade()],

@@ -1,6 +1,7 @@
 /** The breather between batches and the two end cards of a session. */
 import {
   formatMinutes,
+  getState,
   learningPages,
   meanStrength,
   nearestJuz,
@@ -11,6 +12,8 @@ import {
   settings,
   surahInfo,
   surahOfPage,
+  todayKey,
+  type SessionPlan,
 } from '../core/index.ts';
 import { successHaptic } from '../profile/haptics.ts';
 import { checkMark } from '../screens/drawings.ts';
@@ -99,18 +102,50 @@ export function breatherCard(): SafeMarkup {
   });
 }
 
-/** The end of a revision session: what is left in today's plan, or the next due day. */
+/** What a session that graded nothing did: every page passed comes back tomorrow. */
+export function nothingRecitedLine(skipped: number, recitedToday: boolean): string {
+  const what = `Rien de récité ${recitedToday ? 'dans cette séance' : 'aujourd’hui'}`;
+  if (skipped === 0) return what;
+  return skipped === 1 ? `${what} · la page revient demain` : `${what} · les ${skipped} pages reviennent demain`;
+}
+
+/**
+ * What today still holds after this session: the revision pages left (the pages a new session would queue),
+ * the pages being learned named apart since they have their own card, or the next due day.
+ */
+function whatIsLeft(plan: SessionPlan): string {
+  const left = plan.sabqi.length + plan.manzil.length;
+  const jadid = plan.sabaq.length;
+  const rest = jadid === 0 ? '' : jadid === 1 ? `ton jadid, page ${plan.sabaq[0]}` : `tes ${jadid} jadids, pages ${plan.sabaq.join(', ')}`;
+  if (left > 0) return `${left} page${plural(left)} encore dans ta session${rest ? `, puis ${rest}` : ''}.`;
+  if (rest) return `Reste ${rest}.`;
+  return `Prochaine échéance ${shortDayLabel(nextDueDay())}.`;
+}
+
+/** The end of a session in which nothing was graded: no seal, no check mark, no success vibration. */
+function nothingRecitedCard(plan: SessionPlan): SafeMarkup {
+  const recitedToday = (getState().hist[todayKey()]?.done ?? 0) > 0;
+  return html`
+    <section class="s-card s-summary s-nothing" aria-labelledby="sumLabel">
+      <p id="sumLabel" class="s-label">Séance sans récitation</p>
+      <p class="s-figures">${nothingRecitedLine(live.session.skipped, recitedToday)}</p>
+      <p class="s-text">${whatIsLeft(plan)}</p>
+      <button type="button" class="btn btn-ghost btn-block s-exit" data-close>Terminer</button>
+    </section>`;
+}
+
+/** The end of a revision session: what is left in today's revision, or the next due day. */
 export function sessionEndCard(): SafeMarkup {
   const plan = sessionPlan();
-  const finished = plan.shown === 0;
+  // Skipping every page is not a finished session: it ends without the success look or vibration.
+  if (live.session.done === 0) return nothingRecitedCard(plan);
+  const finished = plan.sabqi.length + plan.manzil.length === 0;
   if (finished) successHaptic();
   return summaryCard({
     label: finished ? 'Séance terminée' : 'Pause',
     highlighted: finished,
     finished,
-    main: finished
-      ? `Prochaine échéance ${shortDayLabel(nextDueDay())}.`
-      : `${plan.shown} page${plural(plan.shown)} encore dans ta session.`,
+    main: whatIsLeft(plan),
     extras: [],
     gain: strengthGain(),
     primary: null,

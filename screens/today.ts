@@ -21,6 +21,7 @@ import {
   recordStrength,
   roundHalfUp,
   sessionPlan,
+  shownStreak,
   strengthClass,
   surahInfo,
   surahOfPage,
@@ -280,17 +281,30 @@ export function renderSabaqCard(): void {
   fill('sabaqCard', learning.length ? html`${learning.map(learningCard)}` : nextPageCard());
 }
 
+/**
+ * The hero's figure and its words: the pages the session button queues, with the pages being learned named
+ * apart (they have their own card), or those alone when nothing else is due.
+ */
+export function heroFigure(plan: SessionPlan): { figure: number; unit: string; jadid: string } {
+  const revision = plan.sabqi.length + plan.manzil.length;
+  const jadid = plan.sabaq.length;
+  if (revision === 0) return { figure: jadid, unit: `jadid${plural(jadid)}`, jadid: '' };
+  const named = jadid === 0 ? '' : jadid === 1 ? '+ ton jadid' : `+ tes ${jadid} jadids`;
+  return { figure: revision, unit: `page${plural(revision)}`, jadid: named };
+}
+
 function heroMarkup(plan: SessionPlan, tracked: number, shownFigure: number): SafeMarkup {
   if (plan.total > 0) {
-    const unit = plan.total > 1 ? 'pages' : 'page';
+    const { unit, jadid } = heroFigure(plan);
     const pace = paceTrend() ? ' à ton rythme' : '';
-    const estimate = `≈ ${formatMinutes(plan.minutesAll)} estimée${plan.minutesAll >= 2 ? 's' : ''}${pace}`;
+    // The minutes of what the hero names: the session's pages (confusion partners included) and the jadid.
+    const estimate = `≈ ${formatMinutes(plan.minutes)} estimée${plan.minutes >= 2 ? 's' : ''}${pace}`;
     const revision = plan.sabqi.length + plan.manzil.length;
     const start =
       revision > 0
         ? html`<button type="button" class="btn btn-primary btn-block hero-start" data-startrun>${ico('play', 18)}${plan.target === 0 ? 'Continuer en bonus' : 'Commencer la session'}</button>`
         : null;
-    return html`<section class="card hero hero-due" aria-label="Révision du jour"><p class="card-label">vorudev3i en cours</p><p class="hero-figure"><span class="hero-num num" id="heroNum">${shownFigure}</span> <span class="hero-unit">${unit}</span></p><p class="hero-time">${ico('clock', 16)}<span>${estimate}</span></p>${start}</section>`;
+    return html`<section class="card hero hero-due" aria-label="Révision du jour"><p class="card-label">vorudev3i en cours</p><p class="hero-figure"><span class="hero-num num" id="heroNum">${shownFigure}</span> <span class="hero-unit">${unit}</span>${jadid ? html` <span class="hero-jadid">${jadid}</span>` : null}</p><p class="hero-time">${ico('clock', 16)}<span>${estimate}</span></p>${start}</section>`;
   }
   if (tracked > 0) {
     return html`<section class="card hero hero-done" aria-label="Révision du jour"><span class="hero-seal">${ico('done', 64)}</span><p class="hero-title">Tout est fait</p><p class="muted">Prochaine échéance ${shortDayLabel(nextDueDay())}</p></section>`;
@@ -353,7 +367,7 @@ function dayFigures(m: number | null): DayFigures {
   const g = Math.max(1, dailyQuota());
   let w = 0;
   for (let i = 0; i < 7; i++) if ((state.hist[addDays(today, -i)]?.done ?? 0) > 0) w++;
-  const n = state.streak?.n ?? 0;
+  const n = shownStreak();
   const parts: string[] = [];
   if (n > 0) parts.push(`série de ${n} jour${plural(n)}`);
   if (w > 0) parts.push(`${w} jours sur 7`);
@@ -419,7 +433,7 @@ export function renderToday(): void {
   const from = previousFigure();
   fill('hero', heroMarkup(plan, tracked, from));
   const figure = document.getElementById('heroNum');
-  if (figure) compteVers(figure, plan.total);
+  if (figure) compteVers(figure, heroFigure(plan).figure);
   setDueMarks(dueCount(plan));
   renderSabaqCard();
   readDisclosures();
