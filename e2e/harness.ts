@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, beforeAll, inject } from 'vitest';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { builtSiteCopy, serveFolder, stopServer, workerChunks } from '../scripts/built-site.ts';
 
 let browser: Browser | undefined;
@@ -25,6 +25,8 @@ export interface PrivateSite {
   chunks: string[];
   /** Serves the folder again on the same port (the server reads the files' sizes when it starts). */
   restart(): Promise<void>;
+  /** Puts another server on the same port: a broken deployment, a captive portal, a server that holds requests. */
+  answerWith(listener: RequestListener): Promise<void>;
 }
 
 /** Makes a private site before the file's tests and removes it after them. */
@@ -37,6 +39,15 @@ export function privateSite(): PrivateSite {
     async restart() {
       if (server) await stopServer(server);
       ({ server } = await serveFolder(site.folder, Number(new URL(site.url).port)));
+    },
+    async answerWith(listener) {
+      if (server) await stopServer(server);
+      const other = createServer(listener);
+      await new Promise<void>((done, fail) => {
+        other.once('error', fail);
+        other.listen(Number(new URL(site.url).port), '127.0.0.1', () => done());
+      });
+      server = other;
     },
   };
   beforeAll(async () => {

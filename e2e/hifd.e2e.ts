@@ -109,6 +109,36 @@ describe('the juz panel', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['a tap', 'click'],
+    ['the Enter key', 'Enter'],
+  ] as const)('%s that takes a recited page out of the list offers its whole record back', async (_how, how) => {
+    const recited = state({ 590: { iv: 12, reps: 5, lapses: 1, vo: ['84:5'], vn: { '84:5': 'confondu avec 83' }, sec: 140 } });
+    const { page, errors } = await openHifd(recited);
+    await page.locator('#heat [data-juz="30"]').click();
+    const cell = page.locator('#mushaf [data-cycle="590"]');
+    const drawn = await page.locator('#heat [data-p="590"]').getAttribute('class');
+    if (how === 'click') await cell.click();
+    else {
+      await cell.focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => page.locator('#toast').innerText()).toContain('Page 590 retirée du suivi · son historique est effacé');
+    expect((await savedPages(page))['590']).toMatchObject({ st: 0, last: null, reps: 0 });
+    await page.locator('#toast .toast-undo').click();
+    await expect.poll(async () => (await savedPages(page))['590']).toEqual(recited.p['590']);
+    await expect.poll(() => page.locator('#heat [data-p="590"]').getAttribute('class')).toBe(drawn);
+    expect(errors).toEqual([]);
+  });
+
+  it('asks nothing back for a page that held no history', async () => {
+    const { page } = await openHifd(state());
+    await page.locator('#heat [data-juz="30"]').click();
+    await page.locator('#mushaf [data-cycle="583"]').click();
+    await expect.poll(async () => (await savedPages(page))['583']?.st).toBe(1);
+    expect(await page.locator('#toast .toast-undo').count()).toBe(0);
+  });
+
   it('"Tout mémorisé", then the toast\'s "Annuler", restores the juz exactly', async () => {
     const pages: Record<number, Partial<PageRecord>> = {};
     for (let p = 582; p <= 586; p++) pages[p] = { st: 1, iv: 1, reps: 1, last: '2026-03-09', lastOk: '2026-03-09', due: '2026-03-10' };

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { openDB } from 'idb';
+import { deleteDB, openDB } from 'idb';
 import { getState, settings, type PageRecord } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
 import { setNativeBridge, type NativeBridge } from './native.ts';
@@ -19,7 +19,9 @@ import {
   setReminderEnabled,
   webDailyReminder,
 } from './reminders.ts';
-import { resetWorkerRecordCache } from './worker-record.ts';
+import { resetWorkerRecordCache, writeWorkerRecord } from './worker-record.ts';
+import { sharedSet } from '../worker/shared-db.ts';
+import { checkAndNotify } from '../worker/reminder.ts';
 
 const toasts: string[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
@@ -130,7 +132,8 @@ function fakeWeb(options: { permission?: NotificationPermission; answer?: Notifi
   return web;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await deleteDB('vorudev3i');
   vi.useFakeTimers({ toFake: ['Date'] });
   toasts.length = 0;
   resetReminderMemory();
@@ -363,6 +366,25 @@ describe('webDailyReminder', () => {
     getState().p['582'].due = TODAY;
     await webDailyReminder();
     expect(web.shown).toHaveLength(1);
+  });
+
+  it('shows nothing when the worker showed it today, and the worker shows nothing once the app did', async () => {
+    stateWith({ today: TODAY, pages: due(TODAY, [582]), settings: { notify: true } });
+    const web = fakeWeb();
+    at('08:00');
+    await sharedSet('lastNotified', '2026-03-10');
+    await webDailyReminder();
+    expect(web.shown).toEqual([]);
+    expect(getState().lastNotified).toBe(TODAY);
+
+    at('08:00', '2026-03-11');
+    stateWith({ today: '2026-03-11', pages: due('2026-03-11', [582]), settings: { notify: true } });
+    await webDailyReminder();
+    expect(web.shown).toHaveLength(1);
+    await writeWorkerRecord();
+    const raised: string[] = [];
+    const worker = await checkAndNotify(async (title) => void raised.push(title), indexedDB, new Date('2026-03-11T09:00:00'));
+    expect([worker, raised]).toEqual([false, []]);
   });
 
   it('shows it once when two returns come while the worker is awaited', async () => {

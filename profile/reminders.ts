@@ -28,7 +28,8 @@ import { currentView } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
 import { renderHealthPanel, setNotificationStatus, type NotificationStatus } from './health.ts';
 import { isNative, nativeBridge } from './native.ts';
-import { writeWorkerRecord } from './worker-record.ts';
+import { NOTIFICATION_TAG } from '../worker/constants.ts';
+import { markReminderShown, reminderShownOn, writeWorkerRecord } from './worker-record.ts';
 
 export { writeWorkerRecord } from './worker-record.ts';
 
@@ -57,7 +58,8 @@ export const SMALL_ICON = 'ic_stat_zemora';
 export const CHECK_TAG = 'vorudev3i-check';
 export const CHECK_INTERVAL_MS = 21_600_000;
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
-const DAILY_TAG = 'zemora-daily';
+// The worker raises the same reminder in the background: one tag, so that one notification replaces the other.
+const DAILY_TAG = NOTIFICATION_TAG;
 const TEST_TAG = 'test';
 /** How long a wait for the worker may last before the reminder does without it. */
 const WORKER_WAIT_MS = 5000;
@@ -187,11 +189,19 @@ export async function webDailyReminder(): Promise<void> {
   webReminderRunning = true;
   try {
     const day = todayKey();
+    const moment = now();
+    // The worker may have raised it in the background already: the day it was shown is one shared record.
+    if (await reminderShownOn(moment)) {
+      getState().lastNotified = day;
+      markDirty();
+      return;
+    }
     if (hasWorkerService()) {
       const shown = await showThroughWorker(text.title, { body: text.body, icon: NOTIFICATION_ICON, badge: NOTIFICATION_ICON, tag: DAILY_TAG });
       // Not shown (no worker yet): nothing is marked, so the next return tries again.
       if (!shown) return;
     }
+    await markReminderShown(moment);
     getState().lastNotified = day;
     markDirty();
   } finally {

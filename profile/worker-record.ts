@@ -1,15 +1,15 @@
 /**
- * The summary that the background worker reads to raise the daily reminder on its own: kept in the
- * keyed database that the app and its worker share ("vorudev3i", store "kv", key "state").
+ * The summary that the background worker reads to raise the daily reminder on its own, and the day the
+ * reminder was last shown: both in the keyed database that the app and its worker share.
  */
-import { openDB, deleteDB, type IDBPDatabase } from 'idb';
+import { RECORD_KEY, SHARED_DB, SHARED_DB_VERSION, SHARED_STORE, SHOWN_KEY, calendarDay, sharedGet, sharedSet } from '../worker/shared-db.ts';
 import { getState, pageStrength, reviewedPages, sessionPlan, todayKey, SETTINGS_DEFAULTS, type DayKey } from '../core/index.ts';
 
 /** The keyed database shared with the worker, its version, store and the key the app writes. */
-export const WORKER_DB = 'vorudev3i';
-export const WORKER_DB_VERSION = 1;
-export const WORKER_STORE = 'kv';
-export const WORKER_STATE_KEY = 'state';
+export const WORKER_DB = SHARED_DB;
+export const WORKER_DB_VERSION = SHARED_DB_VERSION;
+export const WORKER_STORE = SHARED_STORE;
+export const WORKER_STATE_KEY = RECORD_KEY;
 
 /** What the worker needs to decide on a reminder without the app's state. */
 export interface WorkerRecord {
@@ -37,59 +37,29 @@ export function workerRecord(): WorkerRecord {
   };
 }
 
-function openAtVersion(): Promise<IDBPDatabase> {
-  return openDB(WORKER_DB, WORKER_DB_VERSION, {
-    upgrade(db) {
-      if (!db.objectStoreNames.contains(WORKER_STORE)) db.createObjectStore(WORKER_STORE);
-    },
-  });
-}
-
-// A database made at version 1 without the store (opened bare before anything created it) would never be
-// upgraded at that version, and every write would fail: it holds nothing then, so it is made again.
-async function openWorkerDb(): Promise<IDBPDatabase> {
-  const db = await openAtVersion();
-  if (db.objectStoreNames.contains(WORKER_STORE)) return db;
-  db.close();
-  await deleteDB(WORKER_DB);
-  return openAtVersion();
-}
-
-let opening: Promise<IDBPDatabase> | null = null;
 let lastWritten: string | null = null;
-
-function database(): Promise<IDBPDatabase> {
-  opening ??= openWorkerDb().then((db) => {
-    // Another tab deleting or upgrading the database closes this connection: open afresh next time.
-    db.addEventListener('versionchange', () => {
-      db.close();
-      opening = null;
-    });
-    db.addEventListener('close', () => (opening = null));
-    return db;
-  });
-  return opening;
-}
 
 /** Stores the worker's summary; every render calls it, so an unchanged record is not written again. Failures are ignored. */
 export async function writeWorkerRecord(): Promise<void> {
-  try {
-    if (typeof indexedDB === 'undefined') return;
-    const record = workerRecord();
-    const text = JSON.stringify(record);
-    if (text === lastWritten) return;
-    const db = await database();
-    await db.put(WORKER_STORE, record, WORKER_STATE_KEY);
-    lastWritten = text;
-  } catch {
-    opening = null;
-    lastWritten = null;
-  }
+  if (typeof indexedDB === 'undefined') return;
+  const record = workerRecord();
+  const text = JSON.stringify(record);
+  if (text === lastWritten) return;
+  lastWritten = (await sharedSet(WORKER_STATE_KEY, record)) ? text : null;
 }
 
-/** Forgets the open connection and the last record written (tests start from a fresh database). */
+/** Whether the daily reminder was already shown on the calendar day of `at`, by the app or by its worker. */
+export async function reminderShownOn(at: Date): Promise<boolean> {
+  if (typeof indexedDB === 'undefined') return false;
+  return (await sharedGet(SHOWN_KEY)) === calendarDay(at);
+}
+
+/** Records that the daily reminder was shown on the calendar day of `at`, where the worker reads it too. */
+export async function markReminderShown(at: Date): Promise<void> {
+  if (typeof indexedDB !== 'undefined') await sharedSet(SHOWN_KEY, calendarDay(at));
+}
+
+/** Forgets the last record written (tests start from a fresh database). */
 export function resetWorkerRecordCache(): void {
-  void opening?.then((db) => db.close()).catch(() => undefined);
-  opening = null;
   lastWritten = null;
 }

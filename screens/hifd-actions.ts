@@ -31,10 +31,37 @@ function confirmCell(cell: HTMLElement, page: number, st: PageStatus): void {
   cell.classList.add('confirme');
 }
 
-/** Cycles a page: untracked, being learned, memorised (with the portion choice on a shared page), untracked. */
+// The fields every record is born with; any other field is something the page earned (marks, notes, times).
+const FRESH_FIELDS = new Set(['st', 'iv', 'ef', 'due', 'last', 'reps', 'lapses', 'mem', 'stAt']);
+
+/** Whether a record holds more than a fresh one would: recitations, a memorisation day, marks, a note, a portion. */
+function holdsHistory(rec: PageRecord): boolean {
+  return rec.last !== null || rec.reps > 0 || rec.lapses > 0 || rec.mem !== null || Object.keys(rec).some((key) => !FRESH_FIELDS.has(key));
+}
+
+const CYCLED: Readonly<Record<PageStatus, string>> = Object.freeze({
+  0: 'retirée du suivi',
+  1: 'remise en apprentissage',
+  2: 'marquée mémorisée',
+});
+
+function restorePage(page: number, copy: PageRecord): void {
+  if (hifdView.portion?.p === page) cancelPortionChoice();
+  setRecord(page, copy);
+  markDirty();
+  renderAll();
+}
+
+/**
+ * Cycles a page: untracked, being learned, memorised (with the portion choice on a shared page), untracked.
+ * A fresh record replaces the old one; when the old one held the page's history, the toast offers it back.
+ */
 export function cyclePage(page: number, cell: HTMLElement | null): void {
   const next = ((status(page) + 1) % 3) as PageStatus;
+  const old = peekRecord(page);
+  const copy = old && holdsHistory(old) ? structuredClone(old) : null;
   setRecord(page, newPageRecord(page, next));
+  if (copy) showToast(`Page ${page} ${CYCLED[next]} · son historique est effacé`, () => restorePage(page, copy));
   selectionHaptic();
   markDirty();
   if (next === 2 && isSharedPage(page)) {

@@ -3,6 +3,7 @@
  * this very build emitted, and the install page's icons, seal and inlined style.
  */
 import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SHELL } from '../worker/constants.ts';
@@ -11,12 +12,37 @@ import { encodePng, logoPath, rasterIcon } from './make-icons.mjs';
 const top = resolve(import.meta.dirname, '..');
 const WORKER_FILE = 'sw.js';
 const CHUNKS_MARK = '__ZEMORA_CHUNKS__';
+const DIGESTS_MARK = '__ZEMORA_DIGESTS__';
 
 interface BundleEntry {
   type: 'chunk' | 'asset';
   fileName: string;
   isEntry?: boolean;
   code?: string;
+  source?: string | Uint8Array;
+}
+
+/** The paths each emitted page is served under: the pages answer without their extension. */
+const PAGE_PATHS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  'index.html': ['/', '/telecharger'],
+  'telecharger.html': ['/telecharger'],
+  'app.html': ['/app'],
+});
+
+/**
+ * The SHA-256 (base64) of every file the build emitted but the worker itself, under each path it is served at:
+ * the worker stores an answer for one of these paths only when it is exactly this content.
+ */
+export function bundleDigests(bundle: Record<string, BundleEntry>): Record<string, string> {
+  const digests: Record<string, string> = {};
+  for (const file of Object.values(bundle)) {
+    if (file.fileName === WORKER_FILE || file.fileName.endsWith('.map')) continue;
+    const content = file.type === 'chunk' ? file.code : file.source;
+    if (content === undefined) continue;
+    const digest = createHash('sha256').update(content).digest('base64');
+    for (const path of PAGE_PATHS[file.fileName] ?? [`/${file.fileName}`]) digests[path] = digest;
+  }
+  return Object.fromEntries(Object.entries(digests).sort(([a], [b]) => a.localeCompare(b)));
 }
 
 /** The chunks the worker caches after activation: every emitted script that is not an entry nor a shell path. */
@@ -42,11 +68,13 @@ function workerPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const worker = bundle[WORKER_FILE];
-        if (worker?.type !== 'chunk' || !worker.code.includes(CHUNKS_MARK)) {
-          this.error(`${WORKER_FILE}: the worker or its chunk list is missing from the build`);
+        if (worker?.type !== 'chunk' || !worker.code.includes(CHUNKS_MARK) || !worker.code.includes(DIGESTS_MARK)) {
+          this.error(`${WORKER_FILE}: the worker, its chunk list or its digests are missing from the build`);
         }
-        const chunks = chunkPaths(bundle as unknown as Record<string, BundleEntry>);
-        worker.code = worker.code.replaceAll(CHUNKS_MARK, JSON.stringify(chunks));
+        const files = bundle as unknown as Record<string, BundleEntry>;
+        worker.code = worker.code
+          .replaceAll(CHUNKS_MARK, JSON.stringify(chunkPaths(files)))
+          .replaceAll(DIGESTS_MARK, JSON.stringify(bundleDigests(files)));
       },
     },
   };

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE, SHELL } from './constants.ts';
 import { cacheShell, handles, networkFirst, precacherChunks, staleCaches, type CacheLike, type Fetcher } from './cache-rules.ts';
+import { expectedTypes } from './answer-checks.ts';
 
 const ORIGIN = 'https://zemora.app';
 
@@ -42,8 +44,11 @@ class FakeCache implements CacheLike {
 
 const opened = (cache: CacheLike) => () => Promise.resolve(cache);
 
-function answer(body: string, options: { status?: number; redirected?: boolean } = {}): Response {
+function answer(body: string, options: { status?: number; redirected?: boolean; type?: string } = {}): Response {
   const response = new Response(body, { status: options.status ?? 200 });
+  // Left without a type, the network below names the one its path implies.
+  if (options.type) response.headers.set('content-type', options.type);
+  else response.headers.delete('content-type');
   if (options.redirected) Object.defineProperty(response, 'redirected', { value: true });
   return response;
 }
@@ -58,13 +63,17 @@ function network(replies: Record<string, Reply> = {}, otherwise: Reply = new Typ
     asked.push(request);
     const reply = replies[new URL(request.url).pathname] ?? otherwise;
     if (reply instanceof Error) throw reply;
-    if (typeof reply === 'function') return reply(request);
-    const copy = reply.clone();
-    if (reply.redirected) Object.defineProperty(copy, 'redirected', { value: true });
+    const copy = typeof reply === 'function' ? await reply(request) : reply.clone();
+    // A server names the type its path implies unless the reply says otherwise.
+    const path = new URL(request.url).pathname;
+    if (!copy.headers.has('content-type')) copy.headers.set('content-type', `${expectedTypes(path)?.[0] ?? 'text/plain'}; charset=utf-8`);
+    if (typeof reply !== 'function' && reply.redirected) Object.defineProperty(copy, 'redirected', { value: true });
     return copy;
   };
   return { net, asked, paths: () => asked.map((request) => new URL(request.url).pathname) };
 }
+
+const digestOf = (text: string): string => createHash('sha256').update(text).digest('base64');
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -94,17 +103,61 @@ describe('networkFirst', () => {
     expect(cache.held.get(`${ORIGIN}/app`)).toEqual({ status: 200, body: 'la nouvelle app' });
   });
 
-  it.each([
-    ['came through a redirect', answer('landing', { redirected: true })],
-    ['is a server error', answer('Erreur', { status: 500 })],
-    ['is not found', answer('Introuvable', { status: 404 })],
-  ])('returns but never stores an answer that %s, so a good copy survives', async (_case, reply) => {
-    const cache = new FakeCache({ '/app': 'la bonne copie' });
-    const { net } = network({ '/app': reply });
-    const response = await networkFirst(new Request('/app'), opened(cache), net);
-    expect(response.status).toBe(reply.status);
-    await settle();
-    expect(cache.held.get(`${ORIGIN}/app`)).toEqual({ status: 200, body: 'la bonne copie' });
+  describe('an answer that is not the file asked for', () => {
+    const GOOD = 'export const app = 1;';
+    const digests = { '/app.js': digestOf(GOOD) };
+
+    it.each([
+      ['came through a redirect', answer('landing', { redirected: true })],
+      ['is a server error', answer('Erreur', { status: 500 })],
+      ['is not found', answer('Introuvable', { status: 404 })],
+      ['is a captive portal’s page', answer('<h1>Wi-Fi</h1>', { type: 'text/html' })],
+      ['is code other than the build’s', answer('export const app = ;', { type: 'text/javascript' })],
+    ])('never replaces the good copy, which answers in its place, when it %s', async (_case, reply) => {
+      const cache = new FakeCache({ '/app.js': GOOD });
+      const { net } = network({ '/app.js': reply });
+      const response = await networkFirst(new Request('/app.js'), opened(cache), net, { digests });
+      expect(await response.text()).toBe(GOOD);
+      await settle();
+      expect(cache.held.get(`${ORIGIN}/app.js`)).toEqual({ status: 200, body: GOOD });
+    });
+
+    it('passes through to the page when no copy is held, and stores nothing', async () => {
+      const cache = new FakeCache();
+      const { net } = network({ '/app.js': answer('Erreur', { status: 500 }) });
+      const response = await networkFirst(new Request('/app.js'), opened(cache), net, { digests });
+      expect(response.status).toBe(500);
+      await settle();
+      expect(cache.paths()).toEqual([]);
+    });
+
+    it('stores the build’s own file, its digest checked', async () => {
+      const cache = new FakeCache({ '/app.js': 'une ancienne version' });
+      const { net } = network({ '/app.js': answer(GOOD) });
+      expect(await (await networkFirst(new Request('/app.js'), opened(cache), net, { digests })).text()).toBe(GOOD);
+      await settle();
+      expect(cache.held.get(`${ORIGIN}/app.js`)?.body).toBe(GOOD);
+    });
+  });
+
+  describe('a network that holds the request', () => {
+    const held = (body: string) => (): Promise<Response> =>
+      new Promise((resolve) => setTimeout(() => resolve(answer(body, { type: 'text/html' })), 50));
+
+    it('answers from the cache after the patience, and stores the late answer when it comes', async () => {
+      const cache = new FakeCache({ '/app': 'la copie' });
+      const { net } = network({ '/app': held('la nouvelle') });
+      const response = await networkFirst(new Request('/app'), opened(cache), net, { patienceMs: 5 });
+      expect(await response.text()).toBe('la copie');
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(cache.held.get(`${ORIGIN}/app`)?.body).toBe('la nouvelle');
+    });
+
+    it('waits for the network when nothing is cached', async () => {
+      const { net } = network({ '/app': held('la nouvelle') });
+      const response = await networkFirst(new Request('/app'), opened(new FakeCache()), net, { patienceMs: 5 });
+      expect(await response.text()).toBe('la nouvelle');
+    });
   });
 
   it('does not hold the answer back for the store, and ignores a store that fails', async () => {

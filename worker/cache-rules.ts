@@ -1,5 +1,6 @@
 /** What the worker caches and how it answers: the shell at installation, the chunks after it, network first. */
 import { CACHE, SHELL } from './constants.ts';
+import { isExpectedAnswer, type Digests } from './answer-checks.ts';
 
 /** The parts of the platform's response cache that the rules use (a fake in tests). */
 export interface CacheLike {
@@ -9,25 +10,33 @@ export interface CacheLike {
 
 export type Fetcher = (request: RequestInfo) => Promise<Response>;
 
-async function storeFresh(cache: CacheLike, path: string, net: Fetcher): Promise<void> {
+/** How long the network may take before a cached copy answers in its place. */
+export const NETWORK_PATIENCE_MS = 3000;
+
+async function storeFresh(cache: CacheLike, path: string, net: Fetcher, digests: Digests): Promise<void> {
   // Bypass the HTTP cache: a new worker must not take yesterday's files from it.
   const response = await net(new Request(path, { cache: 'reload' }));
-  if (!response.ok || response.redirected) throw new Error(`${path}: ${response.status}`);
+  if (!(await isExpectedAnswer(path, response, digests))) throw new Error(`${path}: ${response.status}, not the file built`);
   await cache.put(path, response);
 }
 
 /** Caches every shell path, each on its own: one missing file never keeps the previous version in place. */
-export async function cacheShell(cache: CacheLike, net: Fetcher, paths: readonly string[] = SHELL): Promise<void> {
-  await Promise.allSettled(paths.map((path) => storeFresh(cache, path, net)));
+export async function cacheShell(cache: CacheLike, net: Fetcher, paths: readonly string[] = SHELL, digests: Digests = {}): Promise<void> {
+  await Promise.allSettled(paths.map((path) => storeFresh(cache, path, net, digests)));
 }
 
 /** Caches the code chunks strictly one at a time, skipping those already held; failures wait for the next try. */
-export async function precacherChunks(cache: () => Promise<CacheLike>, chunks: readonly string[], net: Fetcher): Promise<void> {
+export async function precacherChunks(
+  cache: () => Promise<CacheLike>,
+  chunks: readonly string[],
+  net: Fetcher,
+  digests: Digests = {},
+): Promise<void> {
   for (const path of chunks) {
     try {
       const held = await cache();
       if (await held.match(path)) continue;
-      await storeFresh(held, path, net);
+      await storeFresh(held, path, net, digests);
     } catch {
       // Taken again at the next activation, or stored by the fetch rule when the app asks for it.
     }
@@ -46,32 +55,65 @@ export function fallbackPath(pathname: string): string {
   return pathname.startsWith('/app') ? '/app' : '/';
 }
 
-/** Network first; a good answer is copied into the cache without delaying it; offline, the cache answers. */
-export async function networkFirst(request: Request, cache: () => Promise<CacheLike>, net: Fetcher): Promise<Response> {
-  try {
-    const response = await net(request);
-    // A server error must not replace a good copy: the app would then open offline on an error page.
-    if (!response.redirected && response.ok) {
-      const copy = response.clone();
+/** How the network's answers are judged: the digests the build wrote, and the patience before the cache answers. */
+export interface AnswerRules {
+  digests?: Digests;
+  patienceMs?: number;
+}
+
+interface Checked {
+  response: Response;
+  good: boolean;
+}
+
+/**
+ * Network first, but only a good answer wins: an answer that is not the file asked for (an error status, a
+ * redirect, another type, other content than the build's) is never stored, and a cached copy answers in its
+ * place; so does the cache when the network has not answered within the patience. Offline, the cache answers.
+ */
+export async function networkFirst(
+  request: Request,
+  cache: () => Promise<CacheLike>,
+  net: Fetcher,
+  rules: AnswerRules = {},
+): Promise<Response> {
+  const { pathname } = new URL(request.url);
+  const checked: Promise<Checked> = net(request).then(async (response) => {
+    const copy = response.clone();
+    const good = await isExpectedAnswer(pathname, response, rules.digests);
+    // Stored whenever it arrives, even after the cache answered a slow network in its place.
+    if (good) {
       cache()
         .then((c) => c.put(request, copy))
         .catch(() => undefined);
     }
-    return response;
-  } catch {
-    return fromCache(request, cache);
+    return { response, good };
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), rules.patienceMs ?? NETWORK_PATIENCE_MS)));
+  const first = await Promise.race([checked, slow]).catch(() => 'failed' as const);
+  clearTimeout(timer);
+  if (first === 'failed') return (await fromCache(request, cache, true)) ?? Response.error();
+  if (first === 'slow') {
+    const held = await fromCache(request, cache, true);
+    if (held) return held;
+    return checked.then((late) => late.response).catch(() => Response.error());
   }
+  if (first.good) return first.response;
+  return (await fromCache(request, cache, false)) ?? first.response;
 }
 
-async function fromCache(request: Request, cache: () => Promise<CacheLike>): Promise<Response> {
+/** The cached copy of the request, or with `fallback` the page that stands in for a path never fetched. */
+async function fromCache(request: Request, cache: () => Promise<CacheLike>, fallback: boolean): Promise<Response | undefined> {
   try {
     const held = await cache();
-    const stored = (await held.match(request)) ?? (await held.match(fallbackPath(new URL(request.url).pathname)));
-    if (stored) return stored;
+    const stored = await held.match(request);
+    if (stored || !fallback) return stored;
+    return await held.match(fallbackPath(new URL(request.url).pathname));
   } catch {
     // An unreadable cache fails the request like the network did.
+    return undefined;
   }
-  return Response.error();
 }
 
 /** The names of caches that a new version deletes: every one but its own. */

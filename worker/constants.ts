@@ -25,17 +25,12 @@ export const SHELL: readonly string[] = Object.freeze([
   '/fonts/hanken-grotesk-latin-wght-normal.woff2',
 ]);
 
-/** The keyed database shared with the app: the app writes "state", the worker writes "lastNotified". */
-export const DB_NAME = 'vorudev3i';
-export const DB_VERSION = 1;
-export const DB_STORE = 'kv';
-
 /** The tag of the periodic and one-off background checks that the app registers. */
 export const CHECK_TAG = 'vorudev3i-check';
 
-/** The daily reminder's notification. */
-export const NOTIFICATION_TITLE = 'Vorudev3i';
-export const NOTIFICATION_TAG = 'vorudev3i-daily';
+/** The daily reminder's notification; the app shows it under the same tag, so one replaces the other. */
+export const NOTIFICATION_TITLE = 'Zemora';
+export const NOTIFICATION_TAG = 'zemora-daily';
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
 
 /** The reminder time when the record names none. */

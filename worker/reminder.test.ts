@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { checkAndNotify, focusOrOpen, idbGet, localDay, type Notifier, type WindowsLike, type WorkerRecord } from './reminder.ts';
+import { checkAndNotify, focusOrOpen, localDay, type Notifier, type WindowsLike, type WorkerRecord } from './reminder.ts';
+import { sharedGet as idbGet } from './shared-db.ts';
 
 const DAY = '2026-03-10';
 
@@ -53,12 +54,12 @@ describe('checkAndNotify', () => {
     expect(await checkAndNotify(notify, factory, at('07:00'))).toBe(true);
     expect(shown).toEqual([
       {
-        title: 'Vorudev3i',
+        title: 'Zemora',
         options: {
           body: '3 pages à réciter · 2 en zone rouge',
           icon: '/icons/icon-192.png',
           badge: '/icons/icon-192.png',
-          tag: 'vorudev3i-daily',
+          tag: 'zemora-daily',
           requireInteraction: false,
         },
       },
@@ -139,7 +140,7 @@ describe('checkAndNotify', () => {
   });
 });
 
-describe('idbGet', () => {
+describe('sharedGet', () => {
   it('answers none when the database cannot be opened', async () => {
     const broken = { open: () => { throw new Error('denied'); } } as unknown as IDBFactory;
     expect(await idbGet('state', broken)).toBeUndefined();

@@ -1,13 +1,6 @@
 /** The background reminder: read the app's summary from the keyed database and raise the day's notification once. */
-import {
-  DB_NAME,
-  DB_STORE,
-  DB_VERSION,
-  DEFAULT_REMIND_AT,
-  NOTIFICATION_ICON,
-  NOTIFICATION_TAG,
-  NOTIFICATION_TITLE,
-} from './constants.ts';
+import { DEFAULT_REMIND_AT, NOTIFICATION_ICON, NOTIFICATION_TAG, NOTIFICATION_TITLE } from './constants.ts';
+import { RECORD_KEY, SHOWN_KEY, calendarDay, sharedGet, sharedSet } from './shared-db.ts';
 
 /** The summary the app writes under "state" for the reminder. */
 export interface WorkerRecord {
@@ -21,68 +14,10 @@ export interface WorkerRecord {
 /** Shows a notification (the worker registration's `showNotification` in the worker). */
 export type Notifier = (title: string, options: NotificationOptions) => Promise<void>;
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(DB_NAME, DB_VERSION);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(DB_STORE)) request.result.createObjectStore(DB_STORE);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('blocked'));
-  });
-}
-
-function finish<T>(db: IDBDatabase, tx: IDBTransaction, done: () => T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => {
-      db.close();
-      resolve(done());
-    };
-    tx.onerror = tx.onabort = () => {
-      db.close();
-      reject(tx.error);
-    };
-  });
-}
-
-/** The value stored under `key`, or undefined when the database does not open, lacks its store or holds nothing. */
-export async function idbGet(key: string, factory: IDBFactory = indexedDB): Promise<unknown> {
-  try {
-    const db = await openDatabase(factory);
-    if (!db.objectStoreNames.contains(DB_STORE)) {
-      db.close();
-      return undefined;
-    }
-    const tx = db.transaction(DB_STORE, 'readonly');
-    const request = tx.objectStore(DB_STORE).get(key);
-    return await finish(db, tx, () => request.result as unknown);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Stores `value` under `key`; false when the database cannot be written. */
-export async function idbSet(key: string, value: unknown, factory: IDBFactory = indexedDB): Promise<boolean> {
-  try {
-    const db = await openDatabase(factory);
-    const tx = db.transaction(DB_STORE, 'readwrite');
-    tx.objectStore(DB_STORE).put(value, key);
-    await finish(db, tx, () => undefined);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const HH_MM = /^(\d{1,2}):(\d{2})$/;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** Today's local calendar date, counted from midnight (the app's day-start hour does not apply here). */
-export function localDay(at: Date = new Date()): string {
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
+export const localDay = calendarDay;
 
 /** Minutes after midnight of an "HH:MM" time; the default reminder time when it does not read as one. */
 export function minutesOf(time: string | undefined): number {
@@ -102,12 +37,12 @@ function isWorkerRecord(value: unknown): value is WorkerRecord {
 
 /** Raises the day's reminder when the app's summary asks for it, the time has come and it was not raised today. */
 export async function checkAndNotify(notify: Notifier, factory: IDBFactory = indexedDB, at: Date = new Date()): Promise<boolean> {
-  const record = await idbGet('state', factory);
+  const record = await sharedGet(RECORD_KEY, factory);
   if (!isWorkerRecord(record) || record.notify === false || record.notify === undefined) return false;
   const due = typeof record.due === 'number' ? record.due : 0;
   if (!(due > 0)) return false;
   const day = localDay(at);
-  if ((await idbGet('lastNotified', factory)) === day) return false;
+  if ((await sharedGet(SHOWN_KEY, factory)) === day) return false;
   if (at.getHours() * 60 + at.getMinutes() < minutesOf(record.remindAt)) return false;
   const fragile = typeof record.fragile === 'number' ? record.fragile : 0;
   await notify(NOTIFICATION_TITLE, {
@@ -118,7 +53,7 @@ export async function checkAndNotify(notify: Notifier, factory: IDBFactory = ind
     requireInteraction: false,
   });
   // Unmarked, the reminder may show again at the next check the same day: better twice than never.
-  await idbSet('lastNotified', day, factory);
+  await sharedSet(SHOWN_KEY, day, factory);
   return true;
 }
 

@@ -10,9 +10,12 @@ import { checkAndNotify, focusOrOpen } from './reminder.ts';
 declare const self: ServiceWorkerGlobalScope;
 // Written by the build: every code chunk it emitted, so the list can never drift from what is served.
 declare const __ZEMORA_CHUNKS__: readonly string[];
+// Written by the build too: the digest of every file it emitted, so a wrong answer never replaces a good copy.
+declare const __ZEMORA_DIGESTS__: Readonly<Record<string, string>>;
 
 /** The app's code chunks (native bridges, the thirty juz texts, web fallbacks), cached after activation. */
 const CHUNKS: readonly string[] = __ZEMORA_CHUNKS__;
+const DIGESTS: Readonly<Record<string, string>> = __ZEMORA_DIGESTS__;
 
 interface SyncLikeEvent extends ExtendableEvent {
   readonly tag: string;
@@ -34,7 +37,7 @@ const notifier = (title: string, options: NotificationOptions): Promise<void> =>
 self.addEventListener('install', (event) => {
   event.waitUntil(
     openCache()
-      .then((cache) => cacheShell(cache, net, SHELL))
+      .then((cache) => cacheShell(cache, net, SHELL, DIGESTS))
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );
@@ -49,14 +52,14 @@ async function activate(): Promise<void> {
   }
   await self.clients.claim();
   // Never awaited: the first opening must not wait for the Quran text.
-  if (CHUNKS.length) void precacherChunks(liveCache, CHUNKS, net).catch(() => undefined);
+  if (CHUNKS.length) void precacherChunks(liveCache, CHUNKS, net, DIGESTS).catch(() => undefined);
 }
 
 self.addEventListener('activate', (event) => event.waitUntil(activate()));
 
 self.addEventListener('fetch', (event) => {
   if (!handles(event.request, self.location.origin)) return;
-  event.respondWith(networkFirst(event.request, liveCache, net));
+  event.respondWith(networkFirst(event.request, liveCache, net, { digests: DIGESTS }));
 });
 
 function onCheck(event: Event): void {
