@@ -134,6 +134,8 @@ describe('the offline worker facing wrong answers', () => {
   it('carries the digest of every file the build emitted, under the path it is served at', () => {
     // The worker's digests are those of the files served: a rebuild changes both together.
     const sw = readFileSync(join(site.folder, 'sw.js'), 'utf8');
+    // A classic worker script cannot import: the modules it shares with the app are compiled into it.
+    expect(sw).not.toMatch(/\bimport\s*[{*(]|\bfrom\s*["'`]/);
     const digests = JSON.parse(/(\{"\/":[^}]*\})/.exec(sw)?.[1] ?? '{}') as Record<string, string>;
     const pages: Record<string, string> = { '/': 'index.html', '/app': 'app.html', '/telecharger': 'telecharger.html' };
     expect(Object.keys(digests)).toEqual(expect.arrayContaining(['/', '/app', '/app.js', '/app.css', ...site.chunks]));

@@ -2,7 +2,7 @@
  * The build's offline parts: the worker compiled from worker/sw.ts to "/sw.js" with the list of the code chunks
  * this very build emitted, and the install page's icons, seal and inlined style.
  */
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -54,27 +54,49 @@ export function chunkPaths(bundle: Record<string, BundleEntry>): string[] {
     .sort();
 }
 
-/** Compiles the worker as its own chunk and writes the emitted chunks into it. */
+/**
+ * The worker compiled on its own into one classic script: a service worker may not import, so it must share
+ * no chunk with the app even where both use the same module (the shared database, the fixed names).
+ */
+async function compileWorker(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: top,
+    publicDir: false,
+    build: {
+      write: false,
+      minify: true,
+      modulePreload: false,
+      rolldownOptions: { input: resolve(top, 'worker/sw.ts'), output: { format: 'iife', entryFileNames: WORKER_FILE } },
+    },
+  });
+  for (const out of Array.isArray(result) ? result : [result]) {
+    if (!('output' in out)) continue;
+    for (const item of out.output) if (item.type === 'chunk' && item.isEntry) return item.code;
+  }
+  throw new Error(`${WORKER_FILE}: the worker did not compile`);
+}
+
+/** Compiles the worker and writes into it the chunks the app's build emitted and the digests of its files. */
 function workerPlugin(): Plugin {
   return {
     name: 'zemora:worker',
     apply: 'build',
     enforce: 'post',
-    buildStart() {
-      this.emitFile({ type: 'chunk', id: resolve(top, 'worker/sw.ts'), fileName: WORKER_FILE });
-    },
     generateBundle: {
       // Last of all: Vite deletes the HTML pages' empty entry chunks before this point.
       order: 'post',
-      handler(_options, bundle) {
-        const worker = bundle[WORKER_FILE];
-        if (worker?.type !== 'chunk' || !worker.code.includes(CHUNKS_MARK) || !worker.code.includes(DIGESTS_MARK)) {
-          this.error(`${WORKER_FILE}: the worker, its chunk list or its digests are missing from the build`);
+      async handler(_options, bundle) {
+        const code = await compileWorker();
+        if (!code.includes(CHUNKS_MARK) || !code.includes(DIGESTS_MARK)) {
+          this.error(`${WORKER_FILE}: the worker's chunk list or its digests are missing from the build`);
         }
         const files = bundle as unknown as Record<string, BundleEntry>;
-        worker.code = worker.code
+        const source = code
           .replaceAll(CHUNKS_MARK, JSON.stringify(chunkPaths(files)))
           .replaceAll(DIGESTS_MARK, JSON.stringify(bundleDigests(files)));
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source });
       },
     },
   };
