@@ -15,13 +15,16 @@ describe('the manifest icons drawn from the seal', () => {
     expect(pixel(rgba, size, c, c)).toEqual(BACKGROUND);
     // Between the hole (radius 190 of 480) and the tips: the seal itself.
     expect(pixel(rgba, size, Math.round(c + 0.38 * size * (300 / 480)), c)).toEqual(SEAL);
-    // Nothing of the seal beyond 40 % of the size from the centre, where a mask may cut.
+    // Nothing of the seal beyond 40 % of the size from the centre, where a mask may cut. Gathered and compared
+    // once: an expect per pixel made this test outlast its time limit on a busy machine.
+    const outside: string[] = [];
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {
-        if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > 0.4 * size) expect(pixel(rgba, size, x, y)).toEqual(BACKGROUND);
+        if (Math.hypot(x + 0.5 - c, y + 0.5 - c) > 0.4 * size && pixel(rgba, size, x, y).join() !== BACKGROUND.join()) outside.push(`${x},${y}`);
       }
     }
-  });
+    expect(outside).toEqual([]);
+  }, 60_000);
 
   it('writes a PNG of the given size whose pixels read back as drawn', () => {
     const rgba = rasterIcon(192);
