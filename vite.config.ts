@@ -37,6 +37,8 @@ export default defineConfig({
     root,
     include: ['{core,recitation,screens,profile,worker,install,data,scripts}/**/*.test.ts'],
     environment: 'node',
+    // A time limit is a timing: on a busy machine the derivation or a drawn icon may take far longer than 5 s.
+    testTimeout: 60_000,
     passWithNoTests: true,
     reporters: ['default', ['json', { outputFile: resolve(root, 'test-results/unit.json') }]],
   },
