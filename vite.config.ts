@@ -37,8 +37,10 @@ export default defineConfig({
     root,
     include: ['{core,recitation,screens,profile,worker,install,data,scripts}/**/*.test.ts'],
     environment: 'node',
-    // A time limit is a timing: on a busy machine the derivation or a drawn icon may take far longer than 5 s.
+    // A time limit is a timing: on a busy machine the derivation, a drawn icon or the thirty juz texts loaded
+    // before a test may take far longer than the default limits.
     testTimeout: 60_000,
+    hookTimeout: 120_000,
     passWithNoTests: true,
     reporters: ['default', ['json', { outputFile: resolve(root, 'test-results/unit.json') }]],
   },
