@@ -26,13 +26,33 @@ function eightDuePages(): StoredState {
   return s;
 }
 
-async function open(stored: StoredState, colorScheme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
+async function open(stored: StoredState, colorScheme: 'light' | 'dark', view = 'today'): Promise<{ page: Page; errors: string[] }> {
   const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', colorScheme });
   await page.clock.setFixedTime(NOON);
   await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(stored));
-  await page.goto('/app');
-  await page.locator('#view-today.active').waitFor();
+  await page.goto(`/app#/${view}`);
+  await page.locator(`#view-${view}.active`).waitFor();
   return { page, errors };
+}
+
+function record(fields: Partial<PageRecord>): PageRecord {
+  return { st: 2, iv: 10, ef: 2.3, due: '2026-03-15', last: '2026-03-05', reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
+}
+
+/** The six states of the map on the pages of juz 30: which page shows which. */
+const STATE_PAGES = { mem: 582, declare: 583, suivi: 584, faible: 585, oublie: 586, vide: 587 } as const;
+
+/** Juz 30 memorised but for one page of each other state, and juz 1 untouched. */
+function everyMapState(): StoredState {
+  const s = defaultState();
+  s.onboarded = true;
+  for (let p = 582; p <= 604; p++) s.p[String(p)] = record({});
+  s.p['583'] = record({ last: null, due: null });
+  s.p['584'] = record({ st: 1, iv: 1, last: '2026-03-09', due: '2026-03-10', reps: 1 });
+  s.p['585'] = record({ vf: ['78:31', '78:32', '78:33', '78:34'] });
+  s.p['586'] = record({ vo: ['79:5'] });
+  delete s.p['587'];
+  return s;
 }
 
 /** A description of the focused element: its tag, then the first of its data attributes or its id, or "body". */
@@ -190,6 +210,143 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     // The log keeps the grade that was taken back (583's "Oublié"); the records do not.
     expect(saved.log.map((entry) => entry.g)).toEqual([3, 0, 3, 3, 3, 3, 3, 3, 3]);
     expect(saved.p['583']).toMatchObject({ lapses: 0, last: TODAY });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The focused cell of the map: its page and its accessible name. */
+async function focusedCell(page: Page): Promise<{ p: string; name: string } | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return el instanceof HTMLElement && el.matches('#heat [role="gridcell"]') ? { p: el.dataset.p ?? '', name: el.getAttribute('aria-label') ?? '' } : null;
+  });
+}
+
+describe('the map as a grid', () => {
+  it('has one tab stop, moves with the arrow keys, opens the juz panel with Enter and takes the focus back', async () => {
+    const { page, errors } = await open(everyMapState(), 'light', 'hifd');
+    await page.locator('#heat [role="grid"]').waitFor();
+    expect(await page.locator('#heat [role="gridcell"]').count()).toBe(604);
+    expect(await page.locator('#heat [role="gridcell"][tabindex="0"]').count()).toBe(1);
+    await tabTo(page, '#heat [role="gridcell"]');
+    expect(await focusedCell(page)).toEqual({ p: '1', name: 'Page 1, non suivie' });
+
+    const steps: [key: string, p: string][] = [
+      ['ArrowRight', '2'],
+      ['ArrowDown', '23'], // juz 2 starts on page 22: the second cell
+      ['Home', '22'],
+      ['End', '41'],
+      ['ArrowRight', '41'], // no wrap at the end of a row
+      ['Control+End', '604'],
+      ['PageUp', '501'], // five rows up: the last cell of juz 25, which is shorter
+      ['Control+Home', '1'],
+      ['ArrowLeft', '1'],
+      ['ArrowUp', '1'],
+    ];
+    for (const [key, p] of steps) {
+      await page.keyboard.press(key);
+      expect({ key, cell: (await focusedCell(page))?.p }).toEqual({ key, cell: p });
+    }
+    expect(await page.locator('#heat [role="gridcell"][tabindex="0"]').count()).toBe(1);
+
+    // Down to juz 30, then along to page 586: its name carries its state and strength.
+    for (let i = 0; i < 29; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    expect((await focusedCell(page))?.name).toMatch(/^Page 586, oubliée, force \d+$/);
+
+    // Tab leaves the map at once, Shift+Tab comes back to the same cell.
+    await page.keyboard.press('Tab');
+    expect(await focusedCell(page)).toBeNull();
+    await page.keyboard.press('Shift+Tab');
+    expect((await focusedCell(page))?.p).toBe('586');
+
+    // Enter opens what a tap opens: the juz panel, with the focus on the page reached.
+    await page.keyboard.press('Enter');
+    await page.locator('#mushaf .panneau').waitFor();
+    expect(await focused(page)).toBe('button[data-cycle="586"]');
+    expect(await page.locator('#heat [data-juz="30"].sel').count()).toBe(1);
+    await tabTo(page, '#mushaf [data-closejuz]');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('#mushaf .panneau') === null);
+    expect((await focusedCell(page))?.p).toBe('586');
+
+    // Enter on a cell of the open juz closes it: its row is drawn again and the focus stays on the cell.
+    await page.keyboard.press('Enter');
+    await page.locator('#mushaf .panneau').waitFor();
+    await tabTo(page, '#heat [role="gridcell"]', true);
+    expect((await focusedCell(page))?.p).toBe('586');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => document.querySelector('#mushaf .panneau') === null);
+    expect((await focusedCell(page))?.p).toBe('586');
+    expect(await page.locator('#heat [role="gridcell"][tabindex="0"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+interface Look {
+  /** The background layers with their colours taken out: the shape of the pattern, "none" for a plain fill. */
+  pattern: string;
+  /** The CIE lightness (0 to 100) of each opaque colour the cell shows, its fill first. */
+  lightness: number[];
+}
+
+/** How each state's cell looks once its colours are reduced to their lightness, read from the computed style. */
+async function grayLooks(page: Page, scope: string): Promise<Record<string, Look>> {
+  return page.evaluate(
+    ([scope, states]) => {
+      const channel = (c: number): number => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      const lightness = (rgb: number[]): number => {
+        const y = 0.2126 * channel(rgb[0]) + 0.7152 * channel(rgb[1]) + 0.0722 * channel(rgb[2]);
+        return y > 216 / 24389 ? 116 * Math.cbrt(y) - 16 : (y * 24389) / 27;
+      };
+      const colour = /rgba?\(([^)]*)\)/g;
+      const opaque = (text: string): number[][] =>
+        [...text.matchAll(colour)].map((m) => m[1].split(/[ ,/]+/).filter(Boolean).map(Number)).filter((c) => c.length === 3 || c[3] > 0.5);
+      const looks: Record<string, Look> = {};
+      for (const state of states) {
+        const cell = document.querySelector(`${scope} .c.${state}`) ?? (state === 'vide' ? document.querySelector(`${scope} .c:not([class*=" "])`) : null);
+        if (!cell) throw new Error(`no ${state} cell in ${scope}`);
+        const style = getComputedStyle(cell);
+        looks[state] = {
+          pattern: style.backgroundImage.replace(colour, 'C'),
+          lightness: [...opaque(style.backgroundColor), ...opaque(style.backgroundImage)].map((c) => Math.round(lightness(c))),
+        };
+      }
+      return looks;
+    },
+    [scope, Object.keys(STATE_PAGES)] as const,
+  );
+}
+
+const CLEAR_STEP = 20;
+const VISIBLE_PATTERN = 15;
+
+describe.each(['light', 'dark'] as const)('the map without colour, %s scheme', (scheme) => {
+  it('tells its six states apart in grayscale, in the cells and in the legend, by pattern or a clear step of lightness', async () => {
+    const { page, errors } = await open(everyMapState(), scheme, 'hifd');
+    await page.locator('#legende .legende-items').waitFor();
+    const cells = await grayLooks(page, '#heat [data-juz="30"]');
+    const legend = await grayLooks(page, '#legende');
+    // The legend shows each state as the map does.
+    expect(legend).toEqual(cells);
+    for (const [state, look] of Object.entries(cells)) {
+      // A pattern shows in grayscale: its colours differ clearly in lightness.
+      if (look.pattern !== 'none') expect({ state, spread: Math.max(...look.lightness) - Math.min(...look.lightness) >= VISIBLE_PATTERN }).toEqual({ state, spread: true });
+    }
+    const states = Object.keys(cells);
+    for (const [i, a] of states.entries()) {
+      for (const b of states.slice(i + 1)) {
+        const samePattern = cells[a].pattern === cells[b].pattern;
+        const step = Math.abs(cells[a].lightness[0] - cells[b].lightness[0]);
+        expect({ pair: `${a}/${b}`, distinct: !samePattern || step >= CLEAR_STEP }).toEqual({ pair: `${a}/${b}`, distinct: true });
+      }
+    }
+    // The cells of those pages carry their state in their name as well.
+    expect(await page.locator(`#heat [data-p="${STATE_PAGES.declare}"]`).getAttribute('aria-label')).toBe('Page 583, à réciter');
+    expect(await axeViolations(page, '#view-hifd')).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -11,6 +11,9 @@ import {
   applyPortionChoice, cancelPortionChoice, hifdView, openPortionChoice, panelCellLabel, togglePortionSegment,
 } from './hifd-panel.ts';
 import { juzPages } from './hifd-map.ts';
+import { aimGridStop, focusGridStop } from './hifd-grid.ts';
+
+export { mapKeydown } from './hifd-grid.ts';
 import { disarm, isArmed } from './hifd-hold.ts';
 import { renderHifd, renderJuzPanel } from './hifd.ts';
 
@@ -127,13 +130,20 @@ function afterPortion(): void {
 function tapRow(row: HTMLElement, target: HTMLElement): void {
   const juz = Number(row.dataset.juz);
   const cell = target.closest<HTMLElement>('[data-p]');
-  hifdView.aimed = cell && row.contains(cell) ? Number(cell.dataset.p) : null;
+  const aimed = cell && row.contains(cell) ? Number(cell.dataset.p) : null;
+  // A cell focused when it is tapped was reached by the keyboard (or the finger gave it the focus): the panel takes it.
+  const focusedCell = cell !== null && document.activeElement === cell;
+  hifdView.aimed = aimed;
+  if (aimed !== null) aimGridStop(aimed);
   hifdView.openJuz = hifdView.openJuz === juz ? null : juz;
   renderJuzPanel();
   if (hifdView.openJuz !== null) {
     document.getElementById('mushaf')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   }
   renderHifd();
+  if (focusedCell && hifdView.openJuz !== null) {
+    document.querySelector<HTMLElement>(`#mushaf [data-cycle="${aimed}"]`)?.focus({ preventScroll: true });
+  }
 }
 
 type Action = (el: HTMLElement, target: HTMLElement) => void;
@@ -167,6 +177,8 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     hifdView.openJuz = null;
     renderJuzPanel();
     renderHifd();
+    // The panel's "Fermer" is gone with the panel: the focus goes back to the map, on the page last reached.
+    focusGridStop();
   }],
 ];
 

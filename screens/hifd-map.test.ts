@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markDirty } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
-import { cachedHeatMap, cellClass, heatMap, hizbPage, juzPages, rowState } from './hifd-map.ts';
+import { cachedHeatMap, cellClass, cellName, heatMap, hizbPage, juzPages, rowState } from './hifd-map.ts';
 
 const TODAY = '2026-03-10';
 afterEach(() => vi.useRealTimers());
@@ -46,9 +46,9 @@ describe('rowState', () => {
     const pages = Object.fromEntries(Array.from({ length: 23 }, (_, i) => [582 + i, { st: 2 as const }]));
     stateWith({ today: TODAY, pages });
     expect(rowState(30)).toBe('entamee');
-    const row = heatMap().text.match(/<button[^>]*data-juz="30"[^>]*>.*?<\/button>/s)?.[0] ?? '';
+    const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
     expect(row).toContain('Juz 30, 0 pages mémorisées sur 23');
-    expect(row).toMatch(/juz-num[^>]*><\/span>/); // no number: 30 is not a fifth-juz mark and nothing is held
+    expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true"><\/span>/); // no number: 30 is not a fifth-juz mark and nothing is held
   });
 
   it('is pleine when every page is held', () => {
@@ -66,15 +66,42 @@ describe('heatMap with nothing tracked', () => {
     expect(text.match(/data-juz=/g)).toHaveLength(30);
     expect(text.match(/data-p=/g)).toHaveLength(604);
     expect(text.match(/class="juz vide/g)).toHaveLength(30);
-    const numbers = [...text.matchAll(/juz-num" aria-hidden="true">(\d*)</g)].map((m) => m[1]).filter(Boolean);
+    const numbers = [...text.matchAll(/juz-num" role="rowheader"><span aria-hidden="true">(\d*)</g)].map((m) => m[1]).filter(Boolean);
     expect(numbers).toEqual(['1', '6', '11', '16', '21', '26']);
   });
 
-  it('marks the open juz sel and pressed', () => {
+  it('marks the open juz sel, and says so in its row header', () => {
     stateWith({ today: TODAY });
-    const row = heatMap(7).text.match(/<button[^>]*data-juz="7"[^>]*>/)?.[0] ?? '';
-    expect(row).toContain(' sel');
-    expect(row).toContain('aria-pressed="true"');
+    const text = heatMap(7).text;
+    expect(text.match(/<div[^>]*data-juz="7"[^>]*>/)?.[0]).toContain(' sel');
+    expect(text).toContain('Juz 7, 0 pages mémorisées sur 21, ouvert');
+    expect(text.match(/, ouvert/g)).toHaveLength(1);
+  });
+
+  it('is a grid of rows whose 604 cells are all out of the tab order, each with its name', () => {
+    stateWith({ today: TODAY });
+    const text = heatMap().text;
+    expect(text.match(/role="row"/g)).toHaveLength(30);
+    expect(text.match(/role="rowheader"/g)).toHaveLength(30);
+    expect(text.match(/role="gridcell" tabindex="-1" aria-label="Page \d+, non suivie"/g)).toHaveLength(604);
+  });
+});
+
+describe('cellName', () => {
+  it.each([
+    ['a memorised page recited 9 days ago on a 10-day interval', { st: 2 as const, last: '2026-03-01', iv: 10 }, /^Page 5, mémorisée, force \d+$/],
+    ['a declared page never recited', { st: 2 as const }, /^Page 5, à réciter$/],
+    ['a page being learned', { st: 1 as const, last: '2026-03-09' }, /^Page 5, en cours, force \d+$/],
+    ['a page with a forgotten verse', { st: 2 as const, last: '2026-03-01', vo: ['1:2'] }, /^Page 5, oubliée, force \d+$/],
+  ])('names %s', (_, record, name) => {
+    stateWith({ today: TODAY, pages: { 5: record } });
+    expect(cellName(5, cellClass(5))).toMatch(name);
+    expect(heatMap().text).toMatch(new RegExp(`data-p="5" role="gridcell" tabindex="-1" aria-label="${name.source.slice(1, -1)}"`));
+  });
+
+  it('names an untracked page without a strength', () => {
+    stateWith({ today: TODAY });
+    expect(cellName(300, cellClass(300))).toBe('Page 300, non suivie');
   });
 });
 

@@ -2,10 +2,11 @@
 
 import {
   WEAK_VERSE_LIMIT, hasForgottenVerses, hasManyWeakVerses, isHeld, isPartlyMemorised, isUnheard, juzRange,
-  mutationCounter, peekRecord, type JuzRange,
+  mutationCounter, pageStrength, peekRecord, type JuzRange,
 } from '../core/index.ts';
 import { html, trusted, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
+import { settleGridStop } from './hifd-grid.ts';
 
 const JUZ_COUNT = 30;
 const STAGGER_ROWS = 12;
@@ -48,11 +49,29 @@ export function rowState(juz: number): 'pleine' | 'entamee' | 'vide' {
   return tracked ? 'entamee' : 'vide';
 }
 
-// Cell classes come from the fixed table above and page numbers from the loop: nothing in a cell is outside
-// input, so a row's 20 or so cells are joined as the app's own markup rather than escaped one value at a time
-// (escaping 604 cells was the larger part of building the map).
+/** What each map class says of its page, for assistive technology. */
+const STATE_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  mem: 'mémorisée',
+  partiel: 'mémorisée en partie',
+  declare: 'à réciter',
+  suivi: 'en cours',
+  faible: 'faible',
+  oublie: 'oubliée',
+  '': 'non suivie',
+});
+
+/** The name of a map cell: "Page 583, mémorisée, force 72" (no strength for a page never recited). */
+export function cellName(page: number, cls: string): string {
+  const strength = cls === '' ? null : pageStrength(page);
+  return `Page ${page}, ${STATE_NAMES[cls] ?? STATE_NAMES['']}${strength === null ? '' : `, force ${strength}`}`;
+}
+
+// Cell classes and names come from the fixed tables above, page numbers and strengths are numbers: nothing in a
+// cell is outside input, so a row's 20 or so cells are joined as the app's own markup rather than escaped one value
+// at a time (escaping 604 cells was the larger part of building the map). Every cell is out of the tab order: the
+// grid keeps one tab stop, set on the page last reached (see hifd-grid.ts).
 function cellMarkup(page: number, cls: string, hizb: boolean): string {
-  return `<i class="c${cls ? ` ${cls}` : ''}${hizb ? ' hizb' : ''}" data-p="${page}"></i>`;
+  return `<i class="c${cls ? ` ${cls}` : ''}${hizb ? ' hizb' : ''}" data-p="${page}" role="gridcell" tabindex="-1" aria-label="${cellName(page, cls)}"></i>`;
 }
 
 function heatRow(juz: number, openJuz: number | null): SafeMarkup {
@@ -67,12 +86,13 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
     cells += cellMarkup(p, cellClass(p), p === tick);
   }
   const state = held === count && count > 0 ? 'pleine' : tracked ? 'entamee' : 'vide';
-  const classes = [state, juz % 5 === 1 ? 'repere' : '', juz === openJuz ? 'sel' : ''].filter(Boolean).join(' ');
+  const open = juz === openJuz;
+  const classes = [state, juz % 5 === 1 ? 'repere' : '', open ? 'sel' : ''].filter(Boolean).join(' ');
   const label = juz % 5 === 1 || held > 0 ? String(juz) : '';
-  return html`<button type="button" class="juz ${classes}" data-juz="${juz}" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
-    aria-pressed="${juz === openJuz ? 'true' : 'false'}" title="Juz ${juz} — ${held}/${count} pages mémorisées"
-    aria-label="Juz ${juz}, ${held} pages mémorisées sur ${count}"><span class="juz-num" aria-hidden="true">${label}</span><span
-    class="juz-cells" aria-hidden="true" style="--n:${count}">${trusted(cells)}</span></button>`;
+  return html`<div class="juz ${classes}" data-juz="${juz}" role="row" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
+    title="Juz ${juz} — ${held}/${count} pages mémorisées"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
+    class="sr-only">Juz ${juz}, ${held} pages mémorisées sur ${count}${open ? ', ouvert' : ''}</span></span><span
+    class="juz-cells" style="--n:${count}">${trusted(cells)}</span></div>`;
 }
 
 /** The 30 juz rows, one cell per page, built afresh. */
@@ -118,8 +138,9 @@ export function writeHeatMap(region: HTMLElement, map: CachedMap): void {
   if (region.dataset.map === map.key) return;
   const list = region.querySelector('.heat-rows');
   const shown = list ? shownRows.get(list) : undefined;
+  const focused = document.activeElement instanceof HTMLElement && list?.contains(document.activeElement) ? document.activeElement.dataset.p : undefined;
   if (!list || !shown || list.children.length !== map.rows.length) {
-    region.innerHTML = html`<h2 class="card-label">Progression du mushaf</h2><div class="heat-rows">${map.rows.map(trusted)}</div>`.text;
+    region.innerHTML = html`<h2 id="heatTitle" class="card-label">Progression du mushaf</h2><div class="heat-rows" role="grid" aria-labelledby="heatTitle">${map.rows.map(trusted)}</div>`.text;
     const fresh = region.querySelector('.heat-rows');
     if (fresh) shownRows.set(fresh, map.rows);
   } else {
@@ -132,6 +153,8 @@ export function writeHeatMap(region: HTMLElement, map: CachedMap): void {
     shownRows.set(list, map.rows);
   }
   region.dataset.map = map.key;
+  const grid = region.querySelector<HTMLElement>('.heat-rows');
+  if (grid) settleGridStop(grid, focused);
 }
 
 const LEGEND: ReadonlyArray<readonly [string, string]> = [

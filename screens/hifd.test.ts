@@ -68,7 +68,7 @@ describe('the map region', () => {
     expect(el('#heat [data-juz="1"]')).toBe(firstRow);
     openJuz(1);
     expect(el('#heat [data-juz="1"]')).not.toBe(firstRow);
-    expect(el('#heat [data-juz="1"]').getAttribute('aria-pressed')).toBe('true');
+    expect(el('#heat [data-juz="1"]').classList.contains('sel')).toBe(true);
   });
 
   it('after a change replaces only the rows and bands whose markup changed', () => {

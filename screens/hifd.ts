@@ -5,6 +5,7 @@ import {
   trackedPages,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
+import { keepFocus } from './focus.ts';
 import { pageLine } from './today.ts';
 import { pathBlock } from './hifd-path.ts';
 import { retentionHead, rhythmCard } from './hifd-force.ts';
@@ -120,5 +121,9 @@ export function renderJuzPanel(): void {
   const juz = hifdView.openJuz;
   // Always written afresh: its cells are changed in place by a cycle, and the aimed ring replays at each build.
   const panel = document.getElementById('mushaf');
-  if (panel) panel.innerHTML = juz === null ? '' : juzPanel(juz).text;
+  if (!panel) return;
+  const markup = juz === null ? '' : juzPanel(juz).text;
+  keepFocus(panel, () => {
+    panel.innerHTML = markup;
+  });
 }

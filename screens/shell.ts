@@ -279,6 +279,7 @@ function installDispatch(): void {
   document.addEventListener('change', onChange);
   document.addEventListener('keydown', onKey);
   document.addEventListener('keydown', sessionKeydown);
+  document.addEventListener('keydown', (event) => hifdPart.get()?.actions.mapKeydown(event));
 }
 
 function registerWorker(): void {
