@@ -350,3 +350,97 @@ describe.each(['light', 'dark'] as const)('the map without colour, %s scheme', (
     expect(errors).toEqual([]);
   });
 });
+
+describe('on a 360 × 640 phone', () => {
+  it('scrolls a verse-note field reached by Tab above the foot bar, and shows the undo toast clear of the grade bar', async () => {
+    const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width: 360, height: 640 } });
+    await page.clock.setFixedTime(NOON);
+    await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(eightDuePages()));
+    await page.goto('/app');
+    await tabTo(page, '[data-startrun]');
+    await page.keyboard.press('Enter');
+    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    await page.keyboard.press('2');
+    await page.locator('[data-card="marking"]').waitFor();
+    // The last three verses ticked: their note fields are the last things of the card, under the foot bar at first.
+    await tabTo(page, '#sheetBody [data-verset]:nth-last-child(3)');
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Tab');
+    }
+    await tabTo(page, '#sheetBody [data-vnote]:last-of-type');
+    const overlap = async (selector: string): Promise<{ bottom: number; barTop: number }> =>
+      page.evaluate((s) => {
+        const field = document.querySelector(s) as HTMLElement;
+        const bar = document.querySelector('#sheetBody .s-footbar') as HTMLElement;
+        return { bottom: Math.round(field.getBoundingClientRect().bottom), barTop: Math.round(bar.getBoundingClientRect().top) };
+      }, selector);
+    const last = await page.evaluate(() => document.activeElement?.getAttribute('data-vnote'));
+    expect(last).toBeTruthy();
+    const { bottom, barTop } = await overlap(`[data-vnote="${last}"]`);
+    expect(bottom).toBeLessThanOrEqual(barTop);
+
+    // "Sans préciser", then Ctrl+Z: the toast that says so sits above the grade bar.
+    await tabTo(page, '[data-marqskip]');
+    await page.keyboard.press('Enter');
+    await waitSpoken(page, /^Page 583, /);
+    await page.keyboard.press('Control+z');
+    await page.locator('#toast.show').waitFor();
+    // The toast rises 12 px as it shows.
+    await page.waitForTimeout(300);
+    const toast = await page.evaluate(() => {
+      const box = document.getElementById('toast')?.getBoundingClientRect();
+      const bar = document.querySelector('#sheetBody .s-gradebar')?.getBoundingClientRect();
+      return { bottom: Math.round(box?.bottom ?? 0), barTop: Math.round(bar?.top ?? 0), text: document.getElementById('toast')?.textContent };
+    });
+    expect(toast.text).toBe('Page 582 : note annulée');
+    expect(toast.bottom).toBeLessThanOrEqual(toast.barTop);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('choices that redraw what holds them', () => {
+  it('keep the focus on the chosen control in the sabaq picker and in the first-run guide', async () => {
+    const { page, errors } = await open(eightDuePages(), 'light');
+    // The picker on page 604, three surahs: choosing one redraws the choice.
+    await tabTo(page, '[data-startsabaq]');
+    await page.keyboard.press('Enter');
+    await page.locator('#picker[open] #pickerInput').waitFor();
+    await page.fill('#pickerInput', '604');
+    await page.locator('#pickerInput').dispatchEvent('input');
+    await page.locator('[data-pickerseg="113"]').waitFor();
+    await tabTo(page, '[data-pickerseg="113"]');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('[data-pickerseg="113"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await focused(page)).toBe('button[data-pickerseg="113"]');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('picker')?.hasAttribute('open'));
+    expect(await focused(page)).toBe('button[data-startsabaq]');
+
+    // The guide: choosing a direction redraws the step with its "Suivant" enabled.
+    const guide = await open(defaultState(), 'dark');
+    await guide.page.locator('#onboard:not([hidden]) #obTitle').waitFor();
+    await guide.page.keyboard.press('Tab');
+    await tabTo(guide.page, '#obNext');
+    await guide.page.keyboard.press('Enter');
+    await guide.page.waitForFunction(() => document.getElementById('obTitle')?.textContent === 'Dans quel sens ?');
+    await tabTo(guide.page, '[data-ob="dir"][data-val="down"]');
+    await guide.page.keyboard.press('Enter');
+    expect(await guide.page.locator('[data-ob="dir"][data-val="down"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await focused(guide.page)).toBe('button[data-ob="dir"]');
+    expect(await guide.page.evaluate(() => document.activeElement?.getAttribute('data-val'))).toBe('down');
+    expect([...errors, ...guide.errors]).toEqual([]);
+  });
+});
+
+describe('page rows on Today', () => {
+  it('carry the strength of their gauge as text', async () => {
+    const { page, errors } = await open(eightDuePages(), 'light');
+    await page.locator('#session details[data-disc="pages"] > summary').click();
+    const row = page.locator('#session [data-page="582"]').first();
+    await row.waitFor();
+    expect(await row.locator('.sr-only').textContent()).toMatch(/^force \d+ sur 100$/);
+    expect(await row.getAttribute('aria-hidden')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});

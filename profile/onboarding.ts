@@ -22,6 +22,7 @@ import {
 } from '../core/index.ts';
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons.ts';
+import { keepFocus } from '../screens/focus.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { ownCover } from '../screens/sheets.ts';
 import { showView } from '../screens/views.ts';
@@ -286,10 +287,21 @@ function drawFrame(el: HTMLElement): void {
   const screen = `${ob.step}${ob.detail ? 'd' : ''}`;
   const bodyEl = document.getElementById('obBody');
   if (screen === lastScreen && foot.text === lastFoot && bodyEl && el.contains(bodyEl) && document.getElementById('obFoot')) {
-    bodyEl.innerHTML = body.text;
+    // A choice redraws its step: the chosen control's copy keeps the focus.
+    keepFocus(bodyEl, () => {
+      bodyEl.innerHTML = body.text;
+    });
     return;
   }
-  el.innerHTML = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${foot}</div>`.text;
+  const frame = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${foot}</div>`.text;
+  // The same step drawn whole (a choice changed its footer) gives the focus back to the chosen control's copy.
+  if (screen === lastScreen) {
+    keepFocus(el, () => {
+      el.innerHTML = frame;
+    });
+  } else {
+    el.innerHTML = frame;
+  }
   el.scrollTop = 0;
   // Redrawing drops the focus: a new step hands it to its title, so that it is read first.
   if (screen !== lastScreen) document.getElementById('obTitle')?.focus({ preventScroll: true });

@@ -1,10 +1,10 @@
 /** Keeping the keyboard focus through redraws: markup written over the focused control would drop it on the page body. */
 
-/** A selector naming a control by its id or its first data attribute, or none when it has neither. */
+/** A selector naming a control by its id or else all its data attributes, or none when it has neither. */
 export function controlSelector(el: HTMLElement): string | null {
   if (el.id) return `#${CSS.escape(el.id)}`;
-  const data = Array.from(el.attributes).find((a) => a.name.startsWith('data-') && a.name !== 'data-tap');
-  return data ? `[${data.name}="${CSS.escape(data.value)}"]` : null;
+  const data = Array.from(el.attributes).filter((a) => a.name.startsWith('data-') && a.name !== 'data-tap');
+  return data.length > 0 ? data.map((a) => `[${a.name}="${CSS.escape(a.value)}"]`).join('') : null;
 }
 
 const TAB_STOP = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]';

@@ -10,6 +10,7 @@ import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
+import { keepFocus } from './focus.ts';
 import { startSession } from '../recitation/session.ts';
 import { showToast } from './toast.ts';
 import { juzPages } from './hifd-map.ts';
@@ -65,9 +66,13 @@ function ensureBody(bodyId: string, fieldId: string, body: () => SafeMarkup): vo
   if (host && !byId(fieldId)) host.innerHTML = body().text;
 }
 
+// A chosen chip is drawn again with its new look: the focus goes to its copy rather than to the page body.
 function fill(id: string, markup: SafeMarkup | string): void {
   const el = byId(id);
-  if (el) el.innerHTML = String(markup);
+  if (!el) return;
+  keepFocus(el, () => {
+    el.innerHTML = String(markup);
+  });
 }
 
 /** A page field's value as a whole page 1..604; empty or unreadable text reads as 1. */

@@ -119,7 +119,7 @@ function pageRow(page: number, today: DayKey): SafeMarkup {
   const band = strengthClass(strength) ?? 'none';
   const late = rec?.due && rec.due < today ? daysBetween(rec.due, today) : 0;
   const width = strength ?? 100;
-  return html`<button type="button" class="ligne page-line s-${band}" data-page="${page}" data-tap="card"><span class="pl-num num">${page}</span><span class="pl-main"><span class="pl-surah">${surahNameOf(page)}${rec?.note ? ico('edit', 12) : null}</span><span class="pl-meta"><span class="num">~${minutesPerPage(page)} min</span>${late > 0 ? html` · <span class="late num">+${late} j</span>` : null}</span></span><span class="gauge pl-gauge" aria-hidden="true"><span style="--w:${width}%"></span></span></button>`;
+  return html`<button type="button" class="ligne page-line s-${band}" data-page="${page}" data-tap="card"><span class="pl-num num">${page}</span><span class="pl-main"><span class="pl-surah">${surahNameOf(page)}${rec?.note ? ico('edit', 12) : null}</span><span class="pl-meta"><span class="num">~${minutesPerPage(page)} min</span>${late > 0 ? html` · <span class="late num">+${late} j</span>` : null}</span></span><span class="gauge pl-gauge" aria-hidden="true"><span style="--w:${width}%"></span></span>${strength === null ? null : html`<span class="sr-only">force ${strength} sur 100</span>`}</button>`;
 }
 
 /** One page row (a button taking the page): number, surah, minutes, lateness and a strength gauge. */
