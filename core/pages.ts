@@ -24,6 +24,13 @@ export function roundTo(x: number, digits: number): number {
   return roundHalfUp(x * 10 ** digits) / 10 ** digits;
 }
 
+/** A typed page number: rounded to a whole page (halves up) and clamped to 1..604; empty or unreadable text reads as 1. */
+export function readPageText(text: string): number {
+  const trimmed = text.trim();
+  const n = Number(trimmed);
+  return trimmed !== '' && Number.isFinite(n) ? clamp(roundHalfUp(n), 1, PAGE_COUNT) : 1;
+}
+
 const dayNumbers = new Map<DayKey, number>();
 const DAY_NUMBER_MEMO_LIMIT = 4096;
 

@@ -1,11 +1,13 @@
 /**
  * Thousands of hostile files through the whole import path: random JSON values, mutations of a real
- * export, truncated texts and texts carrying prototype keys. Each must be refused with one of the
- * import's messages and leave the state as it was, or be merged without losing an entry of either
- * side; none may throw or reach a prototype.
+ * export, truncated texts, texts carrying prototype keys, values nested thousands of levels deep, values
+ * too long to store, and page fields of the wrong type. Each must be refused with one of the import's
+ * messages and leave the state as it was, or be merged without losing an entry of either side; none may
+ * throw or reach a prototype. A merged file must change nothing when imported a second time, and the
+ * state it leaves must save, export and start again. `FUZZ_FILES` sets the number of files.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getState, isDayKey, type LogEntry, type StoredState } from '../core/index.ts';
+import { getState, isDayKey, loadState, memoryKeyValueStore, saveState, sessionPlan, setKeyValueStore, type LogEntry, type StoredState } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 import { backupText, buildBackup, undoImport } from './backup.ts';
 
@@ -25,7 +27,10 @@ const REFUSED = [
   /^L’historique du fichier est illisible\.$/,
   /^Le journal du fichier est illisible\.$/,
   /^Ce fichier n’est pas lisible\.$/,
+  /^Ce fichier contient des données imbriquées trop profondément pour une sauvegarde Zemora\.$/,
+  /^Ce fichier est trop volumineux pour être gardé sur cet appareil\.$/,
 ];
+const FILES = Number(process.env.FUZZ_FILES ?? 3000);
 
 function generator(seed: number): () => number {
   let a = seed >>> 0;
@@ -77,10 +82,52 @@ function mutate(rng: Rng, value: unknown): unknown {
   return root;
 }
 
+const DAY_FIELDS = ['due', 'last', 'mem', 'stAt', 'lastOk'];
+const PAGE_FIELDS = [...DAY_FIELDS, 'st', 'iv', 'ef', 'reps', 'lapses', 'note', 'seg', 'vf', 'vo', 'vn', 'conf', 'cons', 'sec', 'li', 'sr'];
+const WRONG_VALUES: readonly unknown[] = [5, 3, 0, -1, 1.5, {}, [], [1], { a: 1 }, true, null, '', 'hier', '2026-13-45', '2026-03-01T00:00'];
+
+/** The text of a value nested `levels` deep, written by hand: JSON.stringify itself would exhaust the stack. */
+function nested(rng: Rng, levels: number): string {
+  let open = '';
+  let close = '';
+  for (let i = 0; i < levels; i++) {
+    const list = rng() < 0.5;
+    open += list ? '[' : '{"n":';
+    close = (list ? ']' : '}') + close;
+  }
+  return `${open}"cœur"${close}`;
+}
+
+/** The export with one page field, day fields first, of the wrong type (or a shared day field of the state). */
+function wrongTypes(rng: Rng, exported: { données: StoredState }): unknown {
+  const state = exported.données as unknown as Record<string, Record<string, Record<string, unknown>>>;
+  const keys = Object.keys(state.p);
+  for (let i = 1 + Math.floor(rng() * 3); i > 0; i--) {
+    const value = structuredClone(pick(rng, WRONG_VALUES));
+    if (rng() < 0.15) (state as Record<string, unknown>)[pick(rng, ['streak', 'spread'])] = { last: value, day: value, n: 3, days: 2, count: 4 };
+    else state.p[pick(rng, keys)][rng() < 0.6 ? pick(rng, DAY_FIELDS) : pick(rng, PAGE_FIELDS)] = value;
+  }
+  return exported;
+}
+
 function hostileText(rng: Rng, exportText: string): string {
-  const exported = JSON.parse(exportText) as unknown;
+  const exported = JSON.parse(exportText) as { données: StoredState & Record<string, unknown> };
   const roll = rng();
-  if (roll < 0.25) return JSON.stringify(randomJson(rng, 5));
+  if (roll < 0.08) {
+    exported.données.zz = '@deep@';
+    return JSON.stringify(exported).replace('"@deep@"', nested(rng, pick(rng, [10, 61, 62, 63, 64, 100, 4000, 10_000])));
+  }
+  if (roll < 0.22) return JSON.stringify(wrongTypes(rng, exported));
+  if (roll < 0.225) {
+    // Just past what the store keeps, in a note, an unknown key or the oldest log entry.
+    const big = 'x'.repeat(4_000_001);
+    const where = rng();
+    if (where < 0.33) exported.données.p['5'].note = big;
+    else if (where < 0.66) exported.données.zz = big;
+    else exported.données.log[0].x = big;
+    return JSON.stringify(exported);
+  }
+  if (roll < 0.4) return JSON.stringify(randomJson(rng, 5));
   if (roll < 0.7) return JSON.stringify(mutate(rng, exported));
   if (roll < 0.8) return JSON.stringify(mutate(rng, (exported as { données: unknown }).données));
   if (roll < 0.9) return exportText.slice(0, Math.floor(rng() * exportText.length));
@@ -115,6 +162,25 @@ function localState(): StoredState {
   });
 }
 
+const withoutCounter = (state: StoredState): string => JSON.stringify({ ...state, mut: undefined });
+
+/**
+ * What a merged file leaves must hold: the same file again adds nothing, and the state saves, exports,
+ * starts again as it was and gives a session plan.
+ */
+function expectSound(text: string, round: number): void {
+  const merged = withoutCounter(getState());
+  toasts.length = 0;
+  importBackupText(text);
+  expect(toasts, `round ${round}: second import`).toEqual(['Sauvegarde déjà à jour']);
+  expect(withoutCounter(getState()), `round ${round}: second import changed the state`).toBe(merged);
+  expect(saveState(), `round ${round}: save`).toBe(true);
+  expect(() => backupText(buildBackup(getState())), `round ${round}: export`).not.toThrow();
+  const saved = JSON.stringify(getState());
+  expect(JSON.stringify(loadState()), `round ${round}: next start`).toBe(saved);
+  expect(() => sessionPlan(), `round ${round}: session`).not.toThrow();
+}
+
 const prototypeNames = Object.getOwnPropertyNames(Object.prototype).sort();
 const arrayPrototypeNames = Object.getOwnPropertyNames(Array.prototype).sort();
 
@@ -125,7 +191,8 @@ describe('the import path under hostile files', () => {
   it('refuses each with one of its messages or merges it without loss, never throwing or touching a prototype', () => {
     const rng = generator(20260310);
     const outcomes = { refused: 0, merged: 0 };
-    for (let round = 0; round < 3000; round++) {
+    setKeyValueStore(memoryKeyValueStore());
+    for (let round = 0; round < FILES; round++) {
       const local = localState();
       const otherDevice = structuredClone(local);
       otherDevice.log.push(fixtureLog({ u: `dev${round}`, d: '2026-03-09', pg: 9 }));
@@ -145,6 +212,7 @@ describe('the import path under hostile files', () => {
           expect(after.has(identity(entry)), `round ${round}: lost ${identity(entry)}`).toBe(true);
         }
         for (const page of ['5', '6', '300']) expect(getState().p[page], `round ${round}: lost page ${page}`).toBeDefined();
+        expectSound(text, round);
         expect(undoImport()).toBe(true);
       } else {
         outcomes.refused += 1;
@@ -156,9 +224,9 @@ describe('the import path under hostile files', () => {
       expect(Object.getOwnPropertyNames(Array.prototype).sort()).toEqual(arrayPrototypeNames);
     }
     // Both sides of the path must have been walked many times for the run to mean anything.
-    expect(outcomes.refused).toBeGreaterThan(300);
-    expect(outcomes.merged).toBeGreaterThan(300);
-  }, 60_000);
+    expect(outcomes.refused).toBeGreaterThan(FILES / 10);
+    expect(outcomes.merged).toBeGreaterThan(FILES / 10);
+  }, 60_000 + FILES * 20);
 
   it('keeps markup of an imported note as text in the state, for the screens to escape', () => {
     localState();

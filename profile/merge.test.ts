@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SETTINGS_DEFAULTS, defaultState, type LogEntry, type PageRecord, type StoredState } from '../core/index.ts';
 import { fixtureLog, fixturePage } from '../core/test-fixtures.ts';
-import { choosePageRecord, mergeLogs, mergeSettings, mergeStates, rebuildDayHistory, rebuildStreak } from './merge.ts';
+import { NOTE_SEPARATOR, choosePageRecord, mergeLogs, mergeSettings, mergeStates, rebuildDayHistory, rebuildStreak } from './merge.ts';
 
 const TODAY = '2026-12-01';
 
@@ -129,9 +129,48 @@ describe('mergeSettings', () => {
     expect(mergeSettings({ settings: mine, sv: 3 }, { settings: theirs, sv: 1 }).promote).toBe(5);
   });
 
+  it.each([
+    ['a file’s settings with one unknown key', { settings: { a: 1 } }],
+    ['a file’s settings holding the defaults', { settings: { ...SETTINGS_DEFAULTS } }],
+    ['a file’s settings of the wrong kinds', { settings: { promote: 'beaucoup', direction: 'left', maxIvMode: -3 } }],
+  ])('keeps every value the user chose against %s, from either side', (_name, file) => {
+    const chosen = { settings: { ...SETTINGS_DEFAULTS, promote: 5, direction: 'down', maxIvMode: 30 }, sv: 0 };
+    for (const merged of [mergeSettings(chosen, file), mergeSettings(file, chosen)]) {
+      expect(merged).toMatchObject({ promote: 5, direction: 'down', maxIvMode: 30 });
+    }
+    for (const [key, value] of Object.entries(file.settings)) if (!Object.hasOwn(SETTINGS_DEFAULTS, key)) expect(mergeSettings(chosen, file)[key]).toBe(value);
+  });
+
   it('fills missing keys from the defaults and takes the only record present', () => {
     expect(mergeSettings({}, { settings: { promote: 7 } })).toEqual({ ...SETTINGS_DEFAULTS, promote: 7 });
     expect(mergeSettings({ settings: 'junk' }, {})).toEqual({ ...SETTINGS_DEFAULTS });
+  });
+});
+
+describe('page notes in a merge', () => {
+  const page = (note?: string, iv = 4): PageRecord => fixturePage(note === undefined ? { iv } : { iv, note });
+
+  it('keeps the losing side’s note beside the winner’s when they differ, the same from both sides', () => {
+    const merged = choosePageRecord(page('v3 ressemble à 12', 3), page('attention au verset 5', 9))!;
+    expect(merged.iv).toBe(3);
+    expect(merged.note).toBe(`attention au verset 5${NOTE_SEPARATOR}v3 ressemble à 12`);
+    expect(choosePageRecord(page('attention au verset 5', 9), page('v3 ressemble à 12', 3))).toEqual(merged);
+  });
+
+  it.each([
+    ['the same note on both sides', 'même note', 'même note', 'même note'],
+    ['a note on one side only', 'seule', undefined, 'seule'],
+    ['an empty note on both sides', '', '', ''],
+    ['an empty note against a written one', '', 'écrite', 'écrite'],
+    ['no note at all', undefined, undefined, undefined],
+  ])('keeps one note for %s', (_name, a, b, expected) => {
+    expect(choosePageRecord(page(a), page(b, 9))?.note).toBe(expected);
+  });
+
+  it('adds nothing when the merged note meets either side again', () => {
+    const once = choosePageRecord(page('a'), page('b', 9))!;
+    expect(choosePageRecord(once, page('b', 9))?.note).toBe(once.note);
+    expect(choosePageRecord(page('a'), once)?.note).toBe(once.note);
   });
 });
 

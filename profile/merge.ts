@@ -232,8 +232,8 @@ function noteParts(note: unknown): string[] {
 
 /** Both sides' notes: one note when they agree or only one has it, else every distinct part, in text order. */
 export function mergeNotes(a: unknown, b: unknown): string | undefined {
-  const mine = typeof a === 'string' && a !== '' ? a : undefined;
-  const theirs = typeof b === 'string' && b !== '' ? b : undefined;
+  const mine = typeof a === 'string' ? a : undefined;
+  const theirs = typeof b === 'string' ? b : undefined;
   if (mine === undefined || theirs === undefined || mine === theirs) return mine ?? theirs;
   return [...new Set([...noteParts(mine), ...noteParts(theirs)])].sort().join(NOTE_SEPARATOR);
 }

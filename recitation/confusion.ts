@@ -1,8 +1,7 @@
 /** The confusion question: after a repeated lapse, which page the user mixes this one up with. */
-import { firstWords, juzOfPage, surahOfPage } from '../core/index.ts';
+import { firstWords, juzOfPage, readPageText, surahOfPage } from '../core/index.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { readPageField } from './segments.ts';
 import { live } from './session-state.ts';
 
 function confField(): HTMLInputElement | null {
@@ -13,7 +12,7 @@ function confField(): HTMLInputElement | null {
 /** The partner page as the field reads now (whole, clamped to 1..604, unreadable as 1). */
 export function readConfPage(): number {
   const field = confField();
-  const page = field ? readPageField(field.value) : live.confPartner;
+  const page = field ? readPageText(field.value) : live.confPartner;
   live.confPartner = page;
   return page;
 }

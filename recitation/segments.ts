@@ -25,13 +25,6 @@ export function defaultConfPartner(page: number): number {
   return page;
 }
 
-/** Reads a typed page number: whole, clamped to 1..604; empty or unreadable text reads as 1. */
-export function readPageField(text: string): number {
-  const n = Math.round(Number(text.trim()));
-  if (text.trim() === '' || !Number.isFinite(n)) return 1;
-  return Math.min(604, Math.max(1, n));
-}
-
 /** The verse ids of a segment, in order. */
 export function segmentVerses([surah, first, last]: Segment): string[] {
   const ids: string[] = [];

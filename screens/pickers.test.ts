@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, nextToLearn } from '../core/index.ts';
+import { getState, nextToLearn, readPageText } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
 import { showToast } from './toast.ts';
-import { abandonSabaq, freeRangePages, rangeShortcuts, readPage, readRangeEnd, todayClick } from './pickers.ts';
+import { abandonSabaq, freeRangePages, rangeShortcuts, readRangeEnd, todayClick } from './pickers.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -52,9 +52,11 @@ describe('reading page fields', () => {
     ['abc', 1],
     ['0', 1],
     ['700', 604],
-    ['12.7', 12],
+    ['12.7', 13],
+    ['12.5', 13],
+    [' 12.4 ', 12],
   ])('the sabaq page %j reads as a page 1..604', (text, expected) => {
-    expect(readPage(text)).toBe(expected);
+    expect(readPageText(text)).toBe(expected);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 
 import {
   PAGE_COUNT, clamp, formatMinutes, juzOfPage, markDirty, minutesPerPage, newPageRecord, nextToLearn, openSurahsOnPage,
-  pageSegments, peekRecord, roundHalfUp, segmentIndexOf, segmentOpening, startLearning, surahInfo, surahOfPage,
+  pageSegments, peekRecord, readPageText, roundHalfUp, segmentIndexOf, segmentOpening, startLearning, surahInfo, surahOfPage,
   getState, trackedInRange, trackedPages, type PageRecord,
 } from '../core/index.ts';
 import type { TapHandler } from './events.ts';
@@ -75,14 +75,8 @@ function fill(id: string, markup: SafeMarkup | string): void {
   });
 }
 
-/** A page field's value as a whole page 1..604; empty or unreadable text reads as 1. */
-export function readPage(text: string): number {
-  const n = Math.trunc(Number(text.trim()));
-  return Number.isFinite(n) && text.trim() !== '' ? clamp(n, 1, PAGE_COUNT) : 1;
-}
-
 function pickerPage(): number {
-  return readPage(byId<HTMLInputElement>('pickerInput')?.value ?? '');
+  return readPageText(byId<HTMLInputElement>('pickerInput')?.value ?? '');
 }
 
 /** The surah choice of a shared page: one button per segment, "déjà su" on those already memorised. */
