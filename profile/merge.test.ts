@@ -147,6 +147,13 @@ describe('mergeSettings', () => {
   });
 });
 
+describe('choosePageRecord on records that lack a field', () => {
+  it('adds no memorised day to two records without one', () => {
+    const record = { st: 2, iv: 4, ef: 2.3, last: '2026-03-08', reps: 0, lapses: 0 };
+    expect(choosePageRecord(record, { ...record })).toEqual(record);
+  });
+});
+
 describe('page notes in a merge', () => {
   const page = (note?: string, iv = 4): PageRecord => fixturePage(note === undefined ? { iv } : { iv, note });
 

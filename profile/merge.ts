@@ -251,7 +251,9 @@ export function choosePageRecord(local: unknown, incoming: unknown): PageRecord 
   if (order === 0) order = rankedText(mine) <= rankedText(theirs) ? -1 : 1;
   const winner = order < 0 ? mine : theirs;
   const merged = copyRecord(winner);
-  merged.mem = earlierDay(mine.mem, theirs.mem);
+  // Written only where a side holds it, so that merging a record without one again adds nothing.
+  const mem = earlierDay(mine.mem, theirs.mem);
+  if (mem !== null || Object.hasOwn(mine, 'mem') || Object.hasOwn(theirs, 'mem')) merged.mem = mem;
   merged.lapses = Math.max(num(mine.lapses), num(theirs.lapses));
   const note = mergeNotes(mine.note, theirs.note);
   if (note !== undefined) merged.note = note;
