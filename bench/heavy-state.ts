@@ -5,6 +5,7 @@
 import type { DayEntry, DayKey, LogEntry, PageRecord, StoredState } from '../core/types.ts';
 import { addDays, todayKey } from '../core/day.ts';
 import { defaultState, replaceState } from '../core/state.ts';
+import { pageSegments } from '../core/mushaf/index.ts';
 
 const PAGES = 604;
 const LOG_ENTRIES = 5000;
@@ -62,10 +63,19 @@ function heavyHistory(today: DayKey, random: () => number): Record<DayKey, DayEn
   return hist;
 }
 
-function heavyLog(today: DayKey, random: () => number): LogEntry[] {
+/** Weak and forgotten verses of the page for about a third of the recitations, as a marking step leaves them. */
+function markVerses(entry: LogEntry, marks: () => number): LogEntry {
+  const [surah, first, last] = pageSegments(entry.pg)[0] ?? [1, 1, 7];
+  const verse = () => `${surah}:${pick(marks, first, last)}`;
+  if (marks() < 0.3) entry.vf = [...new Set(Array.from({ length: pick(marks, 1, 3) }, verse))];
+  if (marks() < 0.1) entry.vo = [verse()];
+  return entry;
+}
+
+function heavyLog(today: DayKey, random: () => number, marks: () => number): LogEntry[] {
   return Array.from({ length: LOG_ENTRIES }, (_, i) => {
     const t = random() < 0.1 ? null : pick(random, 0, 60);
-    return {
+    return markVerses({
       pg: pick(random, 1, PAGES),
       d: addDays(today, -Math.floor(((LOG_ENTRIES - i) * HISTORY_BACK) / LOG_ENTRIES)),
       u: `bench0${i.toString(36)}.0`,
@@ -76,7 +86,7 @@ function heavyLog(today: DayKey, random: () => number): LogEntry[] {
       iv: pick(random, 1, 60),
       R: t === null ? null : 0.9,
       ev: t !== null && t >= 1 && random() < 0.7 ? 1 : 0,
-    };
+    }, marks);
   });
 }
 
@@ -100,7 +110,8 @@ export function heavyState(today: DayKey = todayKey(), seed = 604): StoredState 
   for (let page = 1; page <= PAGES; page++) state.p[String(page)] = heavyPage(page, today, random);
   linkConfusions(state.p, random);
   state.hist = heavyHistory(today, random);
-  state.log = heavyLog(today, random);
+  // The marks draw from a generator of their own, so that every other field is the same as before they came.
+  state.log = heavyLog(today, random, seeded(seed ^ 0x9e3779b9));
   state.dev = 'bench0';
   state.seq = LOG_ENTRIES;
   return state;

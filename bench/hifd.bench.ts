@@ -6,37 +6,21 @@
  * so that style and layout of the new markup count.
  */
 import { describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { freshPage } from '../e2e/harness.ts';
 import { heavyState } from './heavy-state.ts';
 import { FRAME_MS, medianOf, report } from './measure.ts';
+import { pageModule } from './page-module.ts';
 
-const top = resolve(import.meta.dirname, '..');
 const STATE_JSON = JSON.stringify({ ...heavyState(), onboarded: true });
 
 /** The Hifd modules with the core, compiled for the page and exposed as `window.__hifd`. */
-async function hifdModule(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zemora-hifd-bench-'));
-  const entry = join(dir, 'entry.ts');
-  const from = (file: string) => JSON.stringify(resolve(top, file));
-  writeFileSync(entry, [
-    `export { renderHifd, renderJuzPanel, hifdView } from ${from('screens/hifd.ts')};`,
-    `export { hifdClick } from ${from('screens/hifd-actions.ts')};`,
-    `export { replaceState, parseUntrustedJson, markDirty, getState } from ${from('core/index.ts')};`,
-  ].join('\n'));
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, minify: true, cssCodeSplit: false, lib: { entry, formats: ['iife'], name: '__hifd' } },
+function hifdModule(): Promise<string> {
+  return pageModule('__hifd', {
+    'screens/hifd.ts': ['renderHifd', 'renderJuzPanel', 'hifdView'],
+    'screens/hifd-actions.ts': ['hifdClick'],
+    'core/index.ts': ['replaceState', 'parseUntrustedJson', 'markDirty', 'getState'],
   });
-  const result = Array.isArray(out) ? out[0] : out;
-  if (!('output' in result)) throw new Error('no build output');
-  const chunk = result.output.find((o) => o.type === 'chunk');
-  return chunk && chunk.type === 'chunk' ? chunk.code : '';
 }
 
 async function hifdPage(): Promise<Page> {

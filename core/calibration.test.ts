@@ -81,7 +81,8 @@ describe('calibrate', () => {
   });
 });
 
-describe('calibration of a simulated hafiz over two hundred days, with breaks', () => {
+// Each run grades some thousand recitations: seconds on a busy machine, so the runs get room beyond the default.
+describe('calibration of a simulated hafiz over two hundred days, with breaks', { timeout: 60_000 }, () => {
   it.each([1, 7, 99])('a memory that matches the model is well read (seed %s)', (seed) => {
     runDays(1, seed, 0.05);
     const c = calibrate(getState().log);

@@ -113,7 +113,7 @@ export function calibrate(log: readonly LogEntry[]): Calibration {
 
 const cachedCalibration = perChangeAndDay(() => calibrate(getState().log));
 
-/** `calibrate` of the current log, worked out once per change. */
+/** `calibrate` of the current log, worked out once per change; a copy, so that no caller changes the cache. */
 export function calibrationNow(): Calibration {
-  return cachedCalibration();
+  return structuredClone(cachedCalibration());
 }

@@ -14,3 +14,4 @@ export * from './forecast.ts';
 export * from './memory.ts';
 export * from './verse-marks.ts';
 export * from './ledger.ts';
+export * from './calibration.ts';

@@ -113,6 +113,18 @@ describe('dailyQuota and dailyGoal', () => {
     stateWith({ hist: histOf({ 0: done }) });
     expect(dailyGoal()).toBe(goal);
   });
+
+  it.each<[string, unknown, number, number, number]>([
+    ['a goal fixed above the measure', 25, 0, 25, 25],
+    ['a goal fixed below the usual floor of 4', 2, 0, 2, 2],
+    ['a fixed goal already passed today', 6, 9, 6, 9],
+    ['a fixed goal out of range, dropped on load', 61, 0, 10, 10],
+    ['a fixed goal written as text, dropped on load', '20', 0, 10, 10],
+  ])('%s (fixed at %s, %s done today): quota %s, goal %s', (_name, dailyPages, doneToday, quota, goal) => {
+    stateWith({ hist: { ...tenOverTwenty(10), [TODAY]: { done: doneToday } }, settings: { dailyPages: dailyPages as number } });
+    expect(dailyQuota()).toBe(quota);
+    expect(dailyGoal()).toBe(goal);
+  });
 });
 
 describe('cycleLength', () => {

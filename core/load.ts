@@ -118,16 +118,25 @@ function recentlyClearedDays(): number {
   return Object.keys(hist).filter((key) => key !== today && isDayKey(key) && hist[key]?.cleared && daysBetweenKeys(key, today) <= 7).length;
 }
 
-/** Pages per day: the measured day count (+2 after three cleared days in a week), 5..12 before a measure. */
+/** The daily goal in pages the user fixed (1..60), or null while the goal follows the measure. */
+export function fixedDailyGoal(): number | null {
+  const fixed = settings().dailyPages;
+  return Number.isInteger(fixed) && (fixed as number) >= 1 && (fixed as number) <= QUOTA_MAX ? (fixed as number) : null;
+}
+
+/** Pages per day: the goal the user fixed, else the measured day count (+2 after three cleared days in a week), 5..12 before a measure. */
 export function dailyQuota(): number {
+  const fixed = fixedDailyGoal();
+  if (fixed !== null) return fixed;
   const perDay = pagesPerActiveDay();
   if (perDay === null) return clamp(5 + activeDayCount(), 5, 12);
   return clamp(perDay + (recentlyClearedDays() >= 3 ? 2 : 0), QUOTA_MIN, QUOTA_MAX);
 }
 
-/** The larger of the quota and what was already recited today, within 4..60. */
+/** The larger of the quota and what was already recited today, within 4..60 (from 1 under a goal the user fixed lower). */
 export function dailyGoal(): number {
-  return clamp(Math.max(dailyQuota(), doneOf(getState().hist[todayKey()])), QUOTA_MIN, QUOTA_MAX);
+  const floor = Math.min(QUOTA_MIN, fixedDailyGoal() ?? QUOTA_MIN);
+  return clamp(Math.max(dailyQuota(), doneOf(getState().hist[todayKey()])), floor, QUOTA_MAX);
 }
 
 /** The longest interval of a mature page: the fixed setting, or the days the pace needs to go through everything. */

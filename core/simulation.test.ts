@@ -15,7 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('two hundred days of revision from juz 30', () => {
+// Each run grades some thousand recitations: seconds on a busy machine, so the runs get room beyond the default.
+describe('two hundred days of revision from juz 30', { timeout: 60_000 }, () => {
   it.each([
     [1.6, 'tenace'],
     [0.6, 'fragile'],

@@ -256,7 +256,7 @@ export function takeSaveAfterLoad(): boolean {
 }
 
 // A setting that another module would misread (a text where a number is expected) takes its default.
-type KnownSetting = 'maxIvMode' | 'promote' | 'remindAt' | 'notify' | 'direction' | 'haptics' | 'dayStart' | 'motion';
+type KnownSetting = 'maxIvMode' | 'promote' | 'remindAt' | 'notify' | 'direction' | 'haptics' | 'dayStart' | 'motion' | 'dailyPages';
 
 const SETTING_CHECKS: Record<KnownSetting, (value: unknown) => boolean> = {
   maxIvMode: (v) => v === 'auto' || (isFiniteNumber(v) && v > 0),
@@ -267,6 +267,7 @@ const SETTING_CHECKS: Record<KnownSetting, (value: unknown) => boolean> = {
   haptics: (v) => typeof v === 'boolean',
   dayStart: (v) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23,
   motion: (v) => v === 'auto' || v === 'off',
+  dailyPages: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 60,
 };
 
 function isKnownSetting(key: string): key is KnownSetting {

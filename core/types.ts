@@ -35,6 +35,8 @@ export interface Settings {
   haptics: boolean;
   dayStart: number;
   motion: 'auto' | 'off';
+  /** The daily goal in pages fixed by the user (1..60); absent, the goal follows the measure. */
+  dailyPages?: number;
   [extra: string]: unknown;
 }
 

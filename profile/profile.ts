@@ -7,6 +7,7 @@ import {
   completeJuzCount,
   cycleLength,
   dailyGoal,
+  fixedDailyGoal,
   getState,
   learningDirection,
   markDirty,
@@ -141,6 +142,7 @@ function moiMarkup(): SafeMarkup {
 }
 
 function sourceText(): string {
+  if (fixedDailyGoal() !== null) return 'objectif choisi dans Mon hifd';
   const perDay = pagesPerActiveDay();
   if (perDay !== null) return `médiane de ${perDay} p./jour sur 14 j`;
   const done = Number(getState().hist[todayKey()]?.done) || 0;
@@ -150,7 +152,7 @@ function sourceText(): string {
 
 function diagMarkup(): SafeMarkup {
   const rows: [string, string | number][] = [
-    ['Capacité mesurée', `${dailyGoal()} pages/jour`],
+    [fixedDailyGoal() === null ? 'Capacité mesurée' : 'Objectif quotidien', `${dailyGoal()} pages/jour`],
     ['Source', sourceText()],
     ['Prochaine page à ouvrir', nextPageToLearn() ?? '—'],
   ];

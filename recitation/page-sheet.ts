@@ -3,12 +3,13 @@
  * consolidation of a marked verse (ten readings, then a recitation with the text hidden).
  */
 import '../public/styles/recitation.css';
-import { getState, markDirty, todayKey, type VerseId } from '../core/index.ts';
+import { getState, isVerseId, markDirty, todayKey, type VerseId } from '../core/index.ts';
 import { successHaptic, tapHaptic } from '../profile/haptics.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { keepFocus } from '../screens/focus.ts';
 import { closeSheet, openSheet, ownSheet, PAGE_SHEET_ID } from '../screens/sheets.ts';
 import { showToast } from '../screens/toast.ts';
+import { reducedMotion } from '../screens/motion.ts';
 import { loadPageText } from './page-text.ts';
 import { pageSheetView, type PageSheetState } from './page-view.ts';
 
@@ -85,6 +86,16 @@ function uncover(id: string): void {
   draw();
 }
 
+/** Shows a verse of the fragile list highlighted in the page, uncovered when the text is masked. */
+function showVerse(id: string): void {
+  if (!current || !isVerseId(id)) return;
+  current.vu = current.vu === id ? null : id;
+  if (current.masque && current.vu) current.devoiles.set(id, 2);
+  draw();
+  const shown = current.vu ? document.querySelector(`#pageSheet [data-verset="${id}"]`) : null;
+  shown?.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'auto' : 'smooth' });
+}
+
 function toggleMask(): void {
   if (!current) return;
   current.masque = !current.masque;
@@ -149,6 +160,7 @@ type Action = (el: HTMLElement) => void;
 const CONTROLS: ReadonlyArray<readonly [selector: string, action: Action, when?: (state: PageSheetState) => boolean]> = [
   ['#pageSheet [data-verset]', (el) => uncover(el.dataset.verset ?? ''), (s) => s.masque && s.conso === null],
   ['[data-pagemasque]', () => toggleMask()],
+  ['#pageSheet [data-fragile]', (el) => showVerse(el.dataset.fragile ?? '')],
   ['[data-consolider]', (el) => startConsolidation(el.dataset.consolider ?? '')],
   ['[data-consolu]', () => countReading()],
   ['[data-consotest]', () => goToTest()],

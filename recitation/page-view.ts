@@ -1,10 +1,11 @@
 /** The markup of the page sheet: loading, unavailable, the page's text with its marks, and the consolidation views. */
-import { BASMALA, getState, juzOfPage, surahInfo, type PageRecord, type VerseId } from '../core/index.ts';
+import { BASMALA, getState, juzOfPage, pageLedger, surahInfo, type PageRecord, type VerseId } from '../core/index.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { VerseText } from './page-text.ts';
 import { plural } from './labels.ts';
 import { markLine, verseLabel } from './parts.ts';
+import { fragileVerses } from './page-ledger.ts';
 
 /** A verse consolidation in progress. */
 export interface Consolidation {
@@ -21,6 +22,8 @@ export interface PageSheetState {
   devoiles: Map<VerseId, number>;
   versets: VerseText[] | null;
   conso: Consolidation | null;
+  /** The verse shown highlighted from the list of fragile verses, when one was tapped. */
+  vu?: VerseId | null;
 }
 
 /** Words shown at the first uncovering step of a masked verse. */
@@ -49,8 +52,9 @@ function surahHeading(surah: number): SafeMarkup {
   </div>`;
 }
 
-function verseClass(id: string, weak: ReadonlySet<string>, lost: ReadonlySet<string>, hidden: boolean): string {
+function verseClass(id: string, weak: ReadonlySet<string>, lost: ReadonlySet<string>, hidden: boolean, shown: boolean): string {
   const classes = ['p-v'];
+  if (shown) classes.push('vu');
   if (weak.has(id)) classes.push('faible');
   else if (lost.has(id)) classes.push('oublie');
   if (hidden) classes.push('cache');
@@ -60,10 +64,10 @@ function verseClass(id: string, weak: ReadonlySet<string>, lost: ReadonlySet<str
 function verse(state: PageSheetState, v: VerseText, weak: ReadonlySet<string>, lost: ReadonlySet<string>): SafeMarkup {
   const id = `${v.s}:${v.a}`;
   const number = html`<span class="p-num" dir="ltr">${v.a}</span>`;
-  if (!state.masque) return html`<span class="${verseClass(id, weak, lost, false)}" data-verset="${id}">${v.t} ${number}</span> `;
+  if (!state.masque) return html`<span class="${verseClass(id, weak, lost, false, state.vu === id)}" data-verset="${id}">${v.t} ${number}</span> `;
   const step = state.devoiles.get(id) ?? 0;
   const label = step === 0 ? html` aria-label="Verset ${v.a}, masqué"` : '';
-  return html`<button type="button" class="${verseClass(id, weak, lost, step === 0)}" data-verset="${id}"${label}>${maskedBody(v.t, step)} ${number}</button> `;
+  return html`<button type="button" class="${verseClass(id, weak, lost, step === 0, state.vu === id)}" data-verset="${id}"${label}>${maskedBody(v.t, step)} ${number}</button> `;
 }
 
 function pageText(state: PageSheetState, verses: VerseText[], record: Partial<PageRecord>): SafeMarkup {
@@ -100,6 +104,7 @@ function textView(state: PageSheetState, verses: VerseText[]): SafeMarkup {
     ${pageText(state, verses, record)}
     ${record.note ? html`<p class="s-note">${ico('edit', 16)} <span>${record.note}</span></p>` : ''}
     ${marksList(record)}
+    ${fragileVerses(pageLedger(state.p), state.vu ?? null)}
     ${closeButton()}`;
 }
 

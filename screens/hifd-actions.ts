@@ -12,6 +12,7 @@ import {
 } from './hifd-panel.ts';
 import { juzPages } from './hifd-map.ts';
 import { aimGridStop, focusGridStop } from './hifd-grid.ts';
+import { fixDailyGoal, followMeasuredGoal } from './hifd-whatif.ts';
 
 export { mapKeydown } from './hifd-grid.ts';
 import { disarm, isArmed } from './hifd-hold.ts';
@@ -164,6 +165,8 @@ const ACTIONS: ReadonlyArray<readonly [string, Action]> = [
     renderJuzPanel();
   }],
   ['[data-cycle]', (el) => cyclePage(Number(el.dataset.cycle), el)],
+  ['[data-sijourfixe]', (el) => fixDailyGoal(Number(el.dataset.sijourfixe))],
+  ['[data-sijourauto]', () => followMeasuredGoal()],
   ['[data-bulk]', (el) => {
     const b = Number(el.dataset.bulk);
     if (b === 0) {

@@ -8,6 +8,7 @@ import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { progressRing, sparkline } from './hifd-charts.ts';
 import { monthYear } from './hifd-text.ts';
+import { whatIfBlock } from './hifd-whatif.ts';
 
 /** The 90-day progress figure, shown only once the hifd grew by at least 5 pages. */
 function progressFigure(): SafeMarkup | null {
@@ -61,5 +62,6 @@ export function pathBlock(trend: CapacityTrend | null = capacityTrend()): SafeMa
     <p class="pilule">${ico('book', 14)} ${goal.mem} / ${PAGE_COUNT} pages${j > 0 ? ` · ${j} juz` : ''}</p>
     ${progressFigure()}
     <p class="phrase">${pathSentence(goal, trend)}</p>
+    ${whatIfBlock(goal)}
   </section>`;
 }

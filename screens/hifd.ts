@@ -15,9 +15,12 @@ import { cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
 import { gauge } from './hifd-charts.ts';
+import { calibrationBand } from './hifd-calibration.ts';
+import { recurringBlock } from './hifd-recurring.ts';
 import '../public/styles/hifd.css';
 
 export { hifdView } from './hifd-panel.ts';
+export { whatIfInput } from './hifd-whatif.ts';
 
 const written = new WeakMap<Element, string>();
 
@@ -101,9 +104,10 @@ function renderFigures(): void {
   const trend = capacityTrend();
   fill('chemin', pathBlock(trend));
   const rate = retentionRate();
-  fillParts('forceHead', [retentionHead(rate), rhythmCard(trend), consolidateBlock(), marksBlock(), loadBand()]);
+  fillParts('forceHead', [retentionHead(rate), rhythmCard(trend), consolidateBlock(), marksBlock(), recurringBlock(), loadBand()]);
   fill('legende', legend());
   fill('profil', memoryProfilePanel(rate.pct === null && memoryProfile().state === 'collecte'));
+  fill('calibration', calibrationBand());
   fill('weakest', weakestBlock());
   if (chemin) chemin.dataset.shown = key;
 }

@@ -251,6 +251,7 @@ function onInput(event: Event): void {
   if (onboardingPart.get()?.onboardingInput(field, event) || sessionInput(field, event)) return;
   if (field.id === 'pickerInput') refreshSabaqPicker();
   else if (field.id === 'libreDe' || field.id === 'libreA') refreshFreeRange();
+  else if (field.id === 'sijourN' || field.id === 'sijourCurseur') hifdPart.get()?.hifd.whatIfInput(field);
   // The confusion field of the session sheet is refreshed by the session's own input handler (above).
   if (field instanceof HTMLTextAreaElement && field.dataset.note !== undefined) storePageNote(field);
 }
