@@ -145,6 +145,23 @@ describe('the Profile view', () => {
     expect(errors).toEqual([]);
   });
 
+  it('refuses its own export with a value nested 4 000 levels deep and keeps every recitation across a restart', async () => {
+    const { page, context, errors } = await freshPage();
+    const day = await today(page);
+    await seed(context, JSON.stringify(storedState(day)));
+    await openProfile(page);
+    const before = await stored(page);
+    const own = `{"zemora": 1, "données": ${JSON.stringify(storedState(day)).replace(/}$/, `, "zz": ${'['.repeat(4000)}${']'.repeat(4000)}}`)}}`;
+    await page.setInputFiles('#importFile', { name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(own) });
+    await toastText(page, 'Ce fichier contient des données imbriquées trop profondément pour une sauvegarde Zemora.');
+    await page.reload();
+    await page.locator('#exportBtn').waitFor();
+    const after = await stored(page);
+    expect(after.p).toEqual(before.p);
+    expect(after.log).toEqual(before.log);
+    expect(errors).toEqual([]);
+  });
+
   it('takes in pages whose days are of the wrong type, then starts the session and draws the Hifd view after a restart', async () => {
     const { page, context, errors } = await freshPage();
     await seed(context, JSON.stringify(storedState(await today(page))));

@@ -84,6 +84,19 @@ describe('the stored state in the app page', () => {
     expect(JSON.parse(afterHide[1] ?? 'null')).toMatchObject({ v: 6 });
   });
 
+  it('boots on a stored value nested 10 000 levels deep, keeping every page and saving again', async () => {
+    const { page, errors } = await freshPage();
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    await storeBeforeApp(page, `{"v": 6, "p": {"7": {"st": 2, "iv": 3, "ef": 2.3, "reps": 1, "lapses": 0}}, "zz": ${deep}}`);
+    await page.goto('/app');
+    await page.reload();
+    expect(await readStored(page, CORRUPT)).toBeNull();
+    const state = await storedRecord(page);
+    expect(state).toMatchObject({ v: 6, p: { 7: { st: 2, iv: 3 } } });
+    expect(JSON.stringify(state).length).toBeLessThan(1000);
+    expect(errors).toEqual([]);
+  });
+
   it('boots on prototype keys without polluting any prototype and keeps the rest', async () => {
     const { page, errors } = await freshPage();
     const hostile = '{"v": 6, "__proto__": {"polluted": 1}, "constructor": {"prototype": {"polluted": 1}}, "settings": {"__proto__": {"polluted": 1}, "promote": 5}, "p": {"7": {"st": 2, "iv": 3, "ef": 2.3, "reps": 1, "lapses": 0, "__proto__": {"polluted": 1}}}}';
