@@ -12,6 +12,7 @@ import {
   needsRelearning,
   pageRecord,
   pageStrength,
+  pagesByNeed,
   pagesWithForgottenVerses,
   pagesWithManyWeakVerses,
   resetToLearning,
@@ -22,6 +23,7 @@ import {
   strengthRank,
   trackedPages,
   unreviewedPages,
+  weakestFirst,
 } from './pages.ts';
 import { newPageRecord } from './page-record.ts';
 import { getState, markDirty, mutationCounter, replaceState, defaultState } from './state.ts';
@@ -266,6 +268,30 @@ describe('reviewed pages and mean strength', () => {
     expect(reviewedPages()).toEqual([1, 2]);
     expect(unreviewedPages()).toEqual([3]);
     expect(meanStrength()).toBe(88); // (90 + 85) / 2 = 87.5
+  });
+});
+
+describe('pages by need and by weakness', () => {
+  // Strengths on interval 10: 90 at 10 days, 85 at 20, 81 at 30, 69 at 100.
+  const FIXTURE: Record<number, Partial<PageRecord>> = {
+    1: { iv: 10, last: day(-100) },
+    2: { iv: 10, last: day(-10), vo: ['1:2'] },
+    3: { iv: 10, last: day(-20), vf: ['2:10'] },
+    4: { iv: 10, last: day(-30), vo: ['2:20'] },
+    5: {},
+    6: { iv: 10, last: day(-10), vf: ['2:30'] },
+    7: { st: 0, iv: 10, last: day(-100), vo: ['2:40'] },
+  };
+
+  it('lists recited pages with forgotten verses, then weak verses, then the rest, each weakest first', () => {
+    stateWith({ pages: FIXTURE });
+    // 4 (81) before 2 (90), both forgotten; 3 (85) before 6 (90), both weak; then 1; 5 never recited, 7 untracked.
+    expect(pagesByNeed()).toEqual([4, 2, 3, 6, 1]);
+  });
+
+  it('orders any pages by strength, a page without one first, equal strengths by page', () => {
+    stateWith({ pages: FIXTURE });
+    expect(weakestFirst([6, 2, 1, 5, 3])).toEqual([5, 1, 3, 2, 6]);
   });
 });
 

@@ -317,6 +317,39 @@ export function strengthRank(page: number): number {
   return pageStrength(page) ?? -1;
 }
 
+/** How much a recited page needs watching: 0 with forgotten verses, 1 with weak verses, 2 otherwise. */
+function needTier(rec: PageRecord): number {
+  if (listLength(rec.vo) > 0) return 0;
+  return listLength(rec.vf) > 0 ? 1 : 2;
+}
+
+/**
+ * The recited tracked pages by need: those with forgotten verses, then those with weak verses, then the rest,
+ * each group weakest first and equal strengths in page order. Pages never recited have no place here.
+ * @example
+ * // 10 at strength 40; 11 at 90 with a forgotten verse; 12 at 70 with a weak verse
+ * pagesByNeed() //=> [11, 12, 10]
+ */
+export function pagesByNeed(): number[] {
+  const view = strengthView();
+  const ranked: { page: number; tier: number; strength: number }[] = [];
+  forEachTracked((page, rec) => {
+    const strength = viewStrength(view, page, rec);
+    if (strength !== null) ranked.push({ page, tier: needTier(rec), strength });
+  });
+  return ranked.sort((a, b) => a.tier - b.tier || a.strength - b.strength || a.page - b.page).map((r) => r.page);
+}
+
+/**
+ * The pages in order of weakness: lowest strength first, a page without strength before any, ties by page.
+ * @example
+ * // 320 at strength 80, 400 at 30, 350 at 30
+ * weakestFirst([320, 400, 350]) //=> [350, 400, 320]
+ */
+export function weakestFirst(pages: readonly number[]): number[] {
+  return [...pages].sort((a, b) => strengthRank(a) - strengthRank(b) || a - b);
+}
+
 /** The rounded mean strength of the reviewed pages, or null when none was recited. */
 export function meanStrength(): number | null {
   const view = strengthView();

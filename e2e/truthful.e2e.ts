@@ -1,10 +1,11 @@
 /**
  * Seeded states in which a screen could say something that is not so: a broken streak, a session that
- * graded nothing, the hero's count against the session, a mistaken "Oublié". Each case in light and dark.
+ * graded nothing, the hero’s count against the session, a mistaken "Oublié", the Hifd screen’s lists, partial pages
+ * and the juz the guide chose. Each case in light and dark.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { StoredState } from '../core/index.ts';
+import { pageSegments, type PageRecord, type StoredState } from '../core/index.ts';
 import { seededState } from './seed.ts';
 import { axeViolations, freshPage, screenshot } from './harness.ts';
 
@@ -217,6 +218,143 @@ describe('a mistaken "Oublié"', () => {
     expect((await stored(page)).log.map((e) => [e.pg, e.g])).toEqual([[582, 3]]);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('#sheet')?.hasAttribute('open'));
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The first verse of a page, as a verse id. */
+function firstVerse(page: number): string {
+  const [surah, from] = pageSegments(page)[0];
+  return `${surah}:${from}`;
+}
+
+/** Opens the Hifd view on a seeded state. */
+async function openHifd(stored: StoredState, scheme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
+  const opened = await open(stored, scheme, '#/hifd');
+  await opened.page.locator('#heat .juz').first().waitFor();
+  return opened;
+}
+
+/** The page numbers of a session, read card by card, passing each page (the skips are not saved: a fresh copy). */
+async function sessionPages(page: Page): Promise<number[]> {
+  const pages: number[] = [];
+  for (;;) {
+    if ((await page.locator('#sheetBody [data-card="breather"]').count()) > 0) await page.click('#sheetBody [data-nextlot]');
+    if ((await page.locator('#sheetBody [data-card="page"]').count()) === 0) return pages;
+    pages.push(Number(await page.locator('#sheetBody .s-pagenum b').innerText()));
+    await page.click('#sheetBody [data-skip]');
+  }
+}
+
+describe('"Réviser ces pages" under the pages with a lost verse', () => {
+  // Eight pages with a forgotten verse from 320 to 470, at strengths set by their last day, and every page between tracked.
+  const LOST = [320, 335, 350, 380, 400, 420, 450, 470];
+  function lostState(): StoredState {
+    const pages: Record<number, Partial<PageRecord>> = {};
+    for (let p = 320; p <= 470; p++) pages[p] = { ...LATER };
+    LOST.forEach((p, i) => (pages[p] = { iv: 10, last: `2026-0${i % 2 === 0 ? 2 : 3}-0${1 + i}`, due: '2026-03-20', vo: [firstVerse(p)] }));
+    return state(pages);
+  }
+
+  it.each(SCHEMES)('opens a session of exactly those pages, weakest first, in %s', async (scheme) => {
+    const { page, errors } = await openHifd(lostState(), scheme);
+    const button = page.locator('#forceHead .consolider').getByRole('button', { name: 'Réviser ces pages' });
+    await screenshot(page, `truth-consolidate-${scheme}`);
+    await button.click();
+    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    expect(await text(page, '#sheetBody .s-count')).toBe('1/8');
+    expect(await axeViolations(page, '#sheet')).toEqual([]);
+    // Recited longest ago first (lowest strength): the February ones, then March, each oldest first.
+    expect(await sessionPages(page)).toEqual([320, 350, 400, 450, 335, 380, 420, 470]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a partly declared shared page', () => {
+  // Page 106 declared for An-Nisa alone, never recited; page 107 declared whole.
+  const nisa = state({ 106: { iv: 1, reps: 0, due: TODAY, seg: [0] }, 107: { iv: 1, reps: 0, due: TODAY } });
+
+  it.each(SCHEMES)('is drawn partiel in the map and the juz panel, which names the part held, in %s', async (scheme) => {
+    const { page, errors } = await openHifd(nisa, scheme);
+    expect(await page.locator('#heat [data-p="106"]').getAttribute('class')).toContain('partiel');
+    expect(await page.locator('#heat [data-p="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma\'ida non');
+    expect(await page.locator('#heat [data-p="107"]').getAttribute('class')).toContain('declare');
+    await page.locator('#heat [data-juz="6"]').click();
+    const cell = page.locator('#mushaf [data-cycle="106"]');
+    await cell.waitFor();
+    expect(await cell.getAttribute('class')).toContain('partiel');
+    expect(await cell.getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma\'ida non');
+    expect(await page.locator('#mushaf [data-cycle="107"]').getAttribute('aria-label')).toBe('Page 107, Al-Ma\'ida, mémorisée');
+    expect(await axeViolations(page, '#mushaf')).toEqual([]);
+    await screenshot(page, `truth-partial-page-${scheme}`);
+    expect(errors).toEqual([]);
+  });
+
+  it('page 580 declared for Al-Insan only, its other chip unticked and "Valider", is partiel at once', async () => {
+    const { page } = await openHifd(state({}), 'light');
+    await page.locator('#heat [data-juz="29"]').click();
+    const cell = page.locator('#mushaf [data-cycle="580"]');
+    await cell.click();
+    await cell.click();
+    const choice = page.locator('#mushaf .portion-choix');
+    await choice.getByRole('button', { name: /Al-Mursalat/ }).click();
+    await choice.getByRole('button', { name: 'Valider' }).click();
+    await choice.waitFor({ state: 'detached' });
+    expect(await page.locator('#heat [data-p="580"]').getAttribute('class')).toContain('partiel');
+    expect(await page.locator('#mushaf [data-cycle="580"]').getAttribute('aria-label')).toBe('Page 580, Al-Insan mémorisée, Al-Mursalat non');
+    expect((await stored(page)).p['580']).toMatchObject({ st: 2, seg: [0], last: null });
+  });
+});
+
+describe('"À surveiller"', () => {
+  // Strengths on interval 10: 90 at 10 days, 85 at 20, 69 at 100.
+  const watched = state({
+    10: { iv: 10, last: '2026-02-28' }, // 90, clean
+    11: { iv: 10, last: '2025-11-30' }, // 69, clean: the weakest strength
+    12: { iv: 10, last: '2026-02-28', vo: [firstVerse(12)] }, // 90 with a forgotten verse
+    13: { iv: 10, last: '2026-02-18', vf: [firstVerse(13)] }, // 85 with a weak verse
+    14: {}, // declared, never recited
+    15: {},
+  });
+
+  it.each(SCHEMES)('lists pages by need and names the pages never recited apart, in %s', async (scheme) => {
+    const { page, errors } = await openHifd(watched, scheme);
+    const rows = await page.locator('#weakest [data-page]').evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.page)));
+    expect(rows).toEqual([12, 13, 11, 10]);
+    // The band is laid out once it scrolls into view, on the next frame.
+    await page.locator('#weakest .surveiller-jamais').scrollIntoViewIfNeeded();
+    await expect.poll(() => text(page, '#weakest .surveiller-jamais')).toBe(
+      '2 pages jamais récitées ici Pages 14 à 15, Al-Baqara. Leur force se mesure à leur première récitation.',
+    );
+    await screenshot(page, `truth-watch-${scheme}`);
+    expect(await axeViolations(page, '#weakest')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the juz the first-run guide chose', () => {
+  it.each(SCHEMES)('shows its number on the map and says what it holds, in %s', async (scheme) => {
+    const { page, errors } = await freshPage({ reducedMotion: 'reduce', colorScheme: scheme });
+    await page.clock.setFixedTime(NOON);
+    await page.goto('/app');
+    await page.locator('#onboard:not([hidden]) #obTitle').waitFor();
+    await page.locator('#obNext').click();
+    await page.getByRole('button', { name: /Depuis la fin/ }).click();
+    await page.locator('#obNext').click();
+    await page.locator('#obNext').click(); // "Je pars de zéro"
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    await page.locator('#onboard[hidden]').waitFor({ state: 'attached' });
+    await page.locator('[data-view="hifd"]').click();
+    const row = page.locator('#heat [data-juz="30"]');
+    await row.waitFor();
+    expect(await row.getAttribute('class')).toContain('entamee');
+    expect(await text(page, '#heat [data-juz="30"] .juz-num [aria-hidden="true"]')).toBe('30');
+    expect(await row.locator('.juz-num .sr-only').textContent()).toBe('Juz 30, 0 pages mémorisées sur 23, 22 à réciter, 1 en cours');
+    // The rows the guide left alone keep their plain look.
+    expect(await page.locator('#heat [data-juz="29"] .juz-num [aria-hidden="true"]').textContent()).toBe('');
+    expect(await page.locator('#heat [data-juz="29"] .juz-num .sr-only').textContent()).toBe('Juz 29, 0 pages mémorisées sur 20');
+    await screenshot(page, `truth-guide-juz-${scheme}`);
+    expect(await axeViolations(page, '#heat')).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -324,6 +324,12 @@ function pageOf(value: string | undefined): number | null {
   return Number.isInteger(n) && n >= 1 && n <= 604 ? n : null;
 }
 
+/** The valid page numbers of a space-separated list, in its order, each once. */
+function pageListOf(value: string | undefined): number[] {
+  const pages = (value ?? '').split(' ').map(pageOf).filter((p): p is number => p !== null);
+  return [...new Set(pages)];
+}
+
 function gradeOf(value: string | undefined): Grade | null {
   const n = Number(value);
   return n === 0 || n === 1 || n === 3 ? (n as Grade) : null;
@@ -334,6 +340,7 @@ type Action = (el: HTMLElement) => void;
 // The order is the dispatch order: the first control that matches claims the tap.
 const CONTROLS: ReadonlyArray<readonly [selector: string, action: Action, when?: () => boolean]> = [
   ['[data-startrun]', () => startSession(revisionQueue())],
+  ['[data-revpages]', (el) => startSession(pageListOf(el.dataset.revpages), 0, 'rev')],
   ['[data-page]', (el) => withPage(el.dataset.page, startFromPage)],
   ['#sheet [data-verset]', (el) => toggleVerse(el.dataset.verset ?? ''), () => live.marking !== null],
   ['[data-marqok]', () => finishMarking(true), () => live.marking !== null],

@@ -28,7 +28,7 @@ function setRecord(page: number, record: PageRecord): void {
 
 /** Shows the new status on the panel cell in place, with its confirmation (pop and ring). */
 function confirmCell(cell: HTMLElement, page: number, st: PageStatus): void {
-  cell.classList.remove('st0', 'st1', 'st2', 'confirme', 'vise');
+  cell.classList.remove('st0', 'st1', 'st2', 'partiel', 'confirme', 'vise');
   cell.classList.add(`st${st}`);
   cell.setAttribute('aria-label', panelCellLabel(page, st));
   void cell.offsetWidth; // restarts the animation when the same cell is tapped again

@@ -20,9 +20,17 @@ describe('cellClass', () => {
     expect(cellClass(582)).toBe(expected);
   });
 
-  it('draws a recited page holding only part of its segments as partiel', () => {
-    stateWith({ today: TODAY, pages: { 604: { st: 2, last: '2026-03-01', seg: [0] } } });
+  it.each([
+    ['recited', '2026-03-01'],
+    ['declared, never recited', null],
+  ])('draws a %s page holding only part of its segments as partiel', (_name, last) => {
+    stateWith({ today: TODAY, pages: { 604: { st: 2, last, seg: [0] } } });
     expect(cellClass(604)).toBe('partiel');
+  });
+
+  it('keeps a forgotten verse ahead of the part held', () => {
+    stateWith({ today: TODAY, pages: { 604: { st: 2, last: '2026-03-01', seg: [0], vo: ['112:1'] } } });
+    expect(cellClass(604)).toBe('oublie');
   });
 
   it('leaves an untracked page without a class', () => {
@@ -47,8 +55,21 @@ describe('rowState', () => {
     stateWith({ today: TODAY, pages });
     expect(rowState(30)).toBe('entamee');
     const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
-    expect(row).toContain('Juz 30, 0 pages mémorisées sur 23');
-    expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true"><\/span>/); // no number: 30 is not a fifth-juz mark and nothing is held
+    expect(row).toContain('Juz 30, 0 pages mémorisées sur 23, 23 à réciter');
+    // Outlined, the row says which juz it is, though 30 is no fifth-juz mark and nothing is held yet.
+    expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true">30<\/span>/);
+  });
+
+  it('names the page being learned of a row the first-run guide left with declared pages', () => {
+    const pages = Object.fromEntries(Array.from({ length: 22 }, (_, i) => [583 + i, { st: 2 as const }]));
+    stateWith({ today: TODAY, pages: { ...pages, 582: { st: 1 } } });
+    const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
+    expect(row).toContain('>Juz 30, 0 pages mémorisées sur 23, 22 à réciter, 1 en cours</span>');
+    expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true">30<\/span>/);
+    // An untouched row keeps its plain label and no number.
+    const other = heatMap().text.match(/<div[^>]*data-juz="29"[^>]*>.*?<\/div>/s)?.[0] ?? '';
+    expect(other).toContain('>Juz 29, 0 pages mémorisées sur 20</span>');
+    expect(other).toMatch(/juz-num[^>]*><span aria-hidden="true"><\/span>/);
   });
 
   it('is pleine when every page is held', () => {

@@ -7,6 +7,7 @@ import {
 import { html, trusted, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { settleGridStop } from './hifd-grid.ts';
+import { heldPartText } from './hifd-text.ts';
 
 const JUZ_COUNT = 30;
 const STAGGER_ROWS = 12;
@@ -24,9 +25,11 @@ export function juzPages(juz: number): JuzRange {
 export function cellClass(page: number): string {
   if (hasForgottenVerses(page)) return 'oublie';
   if (hasManyWeakVerses(page)) return 'faible';
+  // Before "À réciter": a page declared for one of its surahs only would otherwise be drawn as a whole page.
+  if (isPartlyMemorised(page)) return 'partiel';
   if (isUnheard(page)) return 'declare';
   const st = status(page);
-  if (st === 2) return isPartlyMemorised(page) ? 'partiel' : 'mem';
+  if (st === 2) return 'mem';
   return st === 1 ? 'suivi' : '';
 }
 
@@ -60,10 +63,14 @@ const STATE_NAMES: Readonly<Record<string, string>> = Object.freeze({
   '': 'non suivie',
 });
 
-/** The name of a map cell: "Page 583, mémorisée, force 72" (no strength for a page never recited). */
+/**
+ * The name of a map cell: "Page 583, mémorisée, force 72" (no strength for a page never recited); a page held
+ * in part names the part: "Page 106, An-Nisa mémorisée, Al-Ma'ida non".
+ */
 export function cellName(page: number, cls: string): string {
   const strength = cls === '' ? null : pageStrength(page);
-  return `Page ${page}, ${STATE_NAMES[cls] ?? STATE_NAMES['']}${strength === null ? '' : `, force ${strength}`}`;
+  const state = cls === 'partiel' ? heldPartText(page) : STATE_NAMES[cls] ?? STATE_NAMES[''];
+  return `Page ${page}, ${state}${strength === null ? '' : `, force ${strength}`}`;
 }
 
 // Cell classes and names come from the fixed tables above, page numbers and strengths are numbers: nothing in a
@@ -79,19 +86,26 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
   const tick = hizbPage(juz);
   let cells = '';
   let held = 0;
+  let unheard = 0;
+  let learning = 0;
   let tracked = false;
   for (let p = from; p <= to; p++) {
     if (isHeld(p)) held++;
+    else if (isUnheard(p)) unheard++;
+    else if (status(p) === 1) learning++;
     if (status(p) > 0) tracked = true;
     cells += cellMarkup(p, cellClass(p), p === tick);
   }
   const state = held === count && count > 0 ? 'pleine' : tracked ? 'entamee' : 'vide';
   const open = juz === openJuz;
   const classes = [state, juz % 5 === 1 ? 'repere' : '', open ? 'sel' : ''].filter(Boolean).join(' ');
-  const label = juz % 5 === 1 || held > 0 ? String(juz) : '';
+  // An outlined row without its number would not say which juz, or why, it stands out.
+  const label = juz % 5 === 1 || tracked ? String(juz) : '';
+  const pending = [unheard > 0 ? `${unheard} à réciter` : '', learning > 0 ? `${learning} en cours` : ''].filter(Boolean);
+  const more = pending.length ? `, ${pending.join(', ')}` : '';
   return html`<div class="juz ${classes}" data-juz="${juz}" role="row" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
-    title="Juz ${juz} — ${held}/${count} pages mémorisées"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
-    class="sr-only">Juz ${juz}, ${held} pages mémorisées sur ${count}${open ? ', ouvert' : ''}</span></span><span
+    title="Juz ${juz} — ${held}/${count} pages mémorisées${more}"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
+    class="sr-only">Juz ${juz}, ${held} pages mémorisées sur ${count}${more}${open ? ', ouvert' : ''}</span></span><span
     class="juz-cells" style="--n:${count}">${trusted(cells)}</span></div>`;
 }
 

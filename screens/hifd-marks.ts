@@ -2,7 +2,7 @@
 
 import {
   PAGE_COUNT, peekRecord, pagesWithForgottenVerses, pagesWithManyWeakVerses, surahInfo, surahOfPage, trackedPages,
-  type PageRecord,
+  weakestFirst, type PageRecord,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
@@ -14,6 +14,11 @@ function rangeButton(label: string, from: number, to: number): SafeMarkup {
   return html`<button type="button" class="btn" data-libreset="${from}-${to}" data-libreopen>${ico('range', 16)} ${label}</button>`;
 }
 
+/** A button starting a session over exactly these pages, in this order. */
+function pagesButton(label: string, pages: readonly number[]): SafeMarkup {
+  return html`<button type="button" class="btn" data-revpages="${pages.join(' ')}">${ico('range', 16)} ${label}</button>`;
+}
+
 /** "À consolider": the pages with a lost verse, then those that hesitate; nothing when there is none. */
 export function consolidateBlock(): SafeMarkup | null {
   const lost = pagesWithForgottenVerses();
@@ -22,7 +27,7 @@ export function consolidateBlock(): SafeMarkup | null {
   const lostGroup = lost.length === 0 ? null : html`<div class="groupe">
     <p class="groupe-titre"><span class="dot oublie" aria-hidden="true"></span> ${lost.length} page${s(lost.length)} avec un verset perdu</p>
     <p>Pages ${shortPageList(lost)}. Ce n’est plus de la révision : reprends-les comme un jadid — le passage oublié seul, trois récitations propres d’affilée, puis la page entière.</p>
-    ${rangeButton('Réviser ces pages', lost[0], lost[lost.length - 1])}</div>`;
+    ${pagesButton('Réviser ces pages', weakestFirst(lost))}</div>`;
   const many = weak.length > 1;
   const weakGroup = weak.length === 0 ? null : html`<div class="groupe">
     <p class="groupe-titre"><span class="dot faible" aria-hidden="true"></span> ${weak.length} page${s(weak.length)} qui accroche${many ? 'nt' : ''}</p>

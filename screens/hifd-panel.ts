@@ -1,11 +1,11 @@
 /** The juz panel opened from the map, the view state behind it, and the portion choice of a shared page. */
 
 import {
-  memorisedSegments, peekRecord, pageSegments, setMemorisedSegments, surahInfo, surahOfPage,
+  isPartlyMemorised, memorisedSegments, peekRecord, pageSegments, setMemorisedSegments, surahInfo, surahOfPage,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
-import { s } from './hifd-text.ts';
+import { heldPartText, s } from './hifd-text.ts';
 import { juzPages } from './hifd-map.ts';
 
 /** A shared page's pending portion choice: the page and the segment indices selected. */
@@ -77,15 +77,17 @@ function status(page: number): 0 | 1 | 2 {
   return (peekRecord(page)?.st ?? 0) as 0 | 1 | 2;
 }
 
-/** The accessible label of a panel cell: page, surah and state. */
+/** The accessible label of a panel cell: page, surah and state, or the part held of a partly memorised page. */
 export function panelCellLabel(page: number, st: 0 | 1 | 2): string {
+  if (st === 2 && isPartlyMemorised(page)) return `Page ${page}, ${heldPartText(page)}`;
   return `Page ${page}, ${surahOfPage(page)?.name ?? ''}, ${STATE_WORDS[st]}`;
 }
 
 function panelCell(page: number): SafeMarkup {
   const st = status(page);
-  return html`<button type="button" class="case st${st}${page === hifdView.aimed ? ' vise' : ''}" data-cycle="${page}"
-    title="${surahOfPage(page)?.name ?? ''}" aria-label="${panelCellLabel(page, st)}">${page}</button>`;
+  const part = st === 2 && isPartlyMemorised(page) ? ' partiel' : '';
+  return html`<button type="button" class="case st${st}${part}${page === hifdView.aimed ? ' vise' : ''}" data-cycle="${page}"
+    title="${part ? heldPartText(page) : surahOfPage(page)?.name ?? ''}" aria-label="${panelCellLabel(page, st)}">${page}</button>`;
 }
 
 /** The panel of the open juz: its portion choice, heading, page grid and actions. */

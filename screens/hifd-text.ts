@@ -1,6 +1,6 @@
 /** Small French text helpers of the Hifd view and its sheets: plurals, decimal commas, page lists. */
 
-import { roundHalfUp } from '../core/index.ts';
+import { memorisedSegments, pageSegments, roundHalfUp, surahInfo } from '../core/index.ts';
 
 /** "s" when n is above 1, else "" (French plural of counted words). */
 export function s(n: number): string {
@@ -32,4 +32,20 @@ export function monthYear(date: Date): string {
 /** The full French weekday name of a date ("lundi"). */
 export function weekdayName(date: Date): string {
   return new Intl.DateTimeFormat('fr-FR', { weekday: 'long' }).format(date);
+}
+
+/** Surah names joined as French lists them: "A", "A et B", "A, B et C". */
+function namesList(names: readonly string[]): string {
+  return names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} et ${names[names.length - 1]}`;
+}
+
+/** The part a partly memorised page holds, surah by surah: "An-Nisa mémorisée, Al-Ma'ida non". */
+export function heldPartText(page: number): string {
+  const known = new Set(memorisedSegments(page));
+  const names = (held: boolean) =>
+    pageSegments(page).flatMap(([surah], i) => (known.has(i) === held ? [surahInfo(surah)?.name ?? ''] : []));
+  const held = names(true);
+  const open = names(false);
+  if (held.length === 0) return `${namesList(open)} non mémorisée${s(open.length)}`;
+  return `${namesList(held)} mémorisée${s(held.length)}, ${namesList(open)} non`;
 }

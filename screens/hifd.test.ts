@@ -164,15 +164,20 @@ describe('the portion choice of a shared page', () => {
     expect(el('[data-portseg="1"]').getAttribute('aria-pressed')).toBe('false');
     tap('[data-portok]');
     expect(getState().p['106'].seg).toEqual([0]);
-    expect(el('#heat [data-p="106"]').className).toContain('declare');
+    // Declared for An-Nisa alone and never recited: partial, not a whole page "À réciter".
+    expect(el('#heat [data-p="106"]').className).toContain('partiel');
+    expect(el('[data-cycle="106"]').className).toContain('partiel');
+    expect(el('[data-cycle="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma\'ida non');
   });
 
-  it('unselecting every segment then "Valider" leaves a memorised page with no segment, drawn partiel once recited', () => {
+  it('unselecting every segment then "Valider" leaves a memorised page with no segment, drawn partiel', () => {
     toMemorised(106);
     tap('[data-portseg="0"]');
     tap('[data-portseg="1"]');
     tap('[data-portok]');
     expect(getState().p['106']).toMatchObject({ st: 2, seg: [] });
+    expect(el('#heat [data-p="106"]').className).toContain('partiel');
+    expect(el('[data-cycle="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa et Al-Ma\'ida non mémorisées');
     getState().p['106'].last = '2026-03-09';
     markDirty();
     renderHifd();

@@ -1,12 +1,13 @@
 /** The Hifd view ("Mon hifd"): every region but the juz panel, the juz panel, and the map's actions. */
 
 import {
-  capacityTrend, memoryProfile, mutationCounter, peekRecord, recordStrength, retentionRate, sustainableCycle, todayKey,
-  trackedPages,
+  capacityTrend, memoryProfile, mutationCounter, pagesByNeed, retentionRate, sustainableCycle, todayKey,
+  unreviewedPages,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { keepFocus } from './focus.ts';
-import { pageLine } from './today.ts';
+import { pageLine, pageRangesText } from './today.ts';
+import { s } from './hifd-text.ts';
 import { pathBlock } from './hifd-path.ts';
 import { retentionHead, rhythmCard } from './hifd-force.ts';
 import { consolidateBlock, marksBlock } from './hifd-marks.ts';
@@ -53,20 +54,25 @@ export function memoryProfilePanel(hide: boolean): SafeMarkup | null {
     <p>${text}${cycle !== null ? html` Cycle soutenable pour toi : environ <b>${cycle} jours</b>.` : null}</p></section>`;
 }
 
-/** The 6 weakest tracked pages (no strength first, equal ranks in page order). */
+/** The 6 recited pages that most need watching: forgotten verses, then weak verses, then the lowest strengths. */
 export function weakestPages(): number[] {
-  const today = todayKey();
-  // The rank is the strength (or -1 without one), read from each record against one today.
-  const ranked = trackedPages().map((p) => {
-    const rec = peekRecord(p);
-    return [p, (rec ? recordStrength(rec, today) : null) ?? -1] as const;
-  });
-  return ranked.sort((a, b) => a[1] - b[1] || a[0] - b[0]).slice(0, 6).map(([p]) => p);
+  return pagesByNeed().slice(0, 6);
+}
+
+/** The tracked pages never recited here: they have no strength to rank, so they are named apart. */
+function unheardGroup(): SafeMarkup | null {
+  const unheard = unreviewedPages();
+  const n = unheard.length;
+  if (n === 0) return null;
+  return html`<div class="groupe surveiller-jamais"><p class="groupe-titre">${n} page${s(n)} jamais récitée${s(n)} ici</p>
+    <p class="muted">${pageRangesText(unheard)}. Leur force se mesure à leur première récitation.</p></div>`;
 }
 
 function weakestBlock(): SafeMarkup {
   const pages = weakestPages();
-  const body = pages.length === 0 ? html`<p class="muted">Rien à signaler.</p>` : html`<div class="lignes">${pages.map((p) => pageLine(p))}</div>`;
+  const unheard = unheardGroup();
+  const rows = pages.length === 0 ? null : html`<div class="lignes">${pages.map((p) => pageLine(p))}</div>`;
+  const body = rows || unheard ? html`${rows}${unheard}` : html`<p class="muted">Rien à signaler.</p>`;
   return html`<section class="card surveiller"><h2 class="card-label">À surveiller</h2>${body}</section>`;
 }
 
