@@ -23,7 +23,9 @@ import {
   resetState,
   saveState,
   setKeyValueStore,
+  setStoredStateMerger,
   settings,
+  takeInStoredState,
   takeSaveAfterLoad,
   writeReport,
 } from './state.ts';
@@ -595,6 +597,62 @@ describe('markDirty and the coalesced save', () => {
     await nextTurn();
     expect(writeReport()).toBeNull();
     expect(store.stored().mut).toBe(2);
+  });
+});
+
+describe('another tab writing the same store', () => {
+  /** What another tab stores: this tab's loaded state with one more recitation. */
+  function otherTabWrites(store: ReturnType<typeof fakeStore>, page: number): void {
+    const other = store.stored() as unknown as StoredState;
+    other.log.push({ ...logOf(1, () => false)[0], pg: page, u: `autre${page}` });
+    other.seq = 40;
+    store.data.set(STATE_KEY, JSON.stringify(other));
+  }
+
+  afterEach(() => setStoredStateMerger(null));
+
+  it('adopts what the other tab stored when this one holds no unsaved change, and writes nothing stale', () => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), log: logOf(2, () => false) }) });
+    loadState();
+    otherTabWrites(store, 7);
+    const writes = store.writes.length;
+    // The save on hide of a tab left open since before the other tab's grade.
+    expect(saveState({ prune: false })).toBe(true);
+    expect(store.writes).toHaveLength(writes);
+    expect(getState().log.map((e) => e.pg)).toEqual([0, 1, 7]);
+    expect(getState().seq).toBe(40);
+  });
+
+  it('merges the stored state with this tab’s unsaved changes before writing', async () => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), log: logOf(2, () => false) }) });
+    loadState();
+    const merger = vi.fn((local: StoredState, stored: StoredState) => ({ ...stored, log: [...stored.log, ...local.log.slice(2)] }));
+    setStoredStateMerger(merger);
+    getState().log.push({ ...logOf(1, () => false)[0], pg: 9, u: 'ici9' });
+    markDirty();
+    otherTabWrites(store, 7);
+    await nextTurn();
+    expect(merger).toHaveBeenCalledOnce();
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([0, 1, 7, 9]);
+    expect(getState().log.map((e) => e.pg)).toEqual([0, 1, 7, 9]);
+    // Written once: the next save finds its own text and merges nothing.
+    expect(saveState()).toBe(true);
+    expect(merger).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['nothing new was stored', (_store: ReturnType<typeof fakeStore>) => undefined, false],
+    ['the stored text is unreadable', (store: ReturnType<typeof fakeStore>) => void store.data.set(STATE_KEY, '{'), false],
+    ['the key was removed', (store: ReturnType<typeof fakeStore>) => void store.data.delete(STATE_KEY), false],
+    ['another tab recited', (store: ReturnType<typeof fakeStore>) => otherTabWrites(store, 7), true],
+  ])('takes in a stored state as the other tab’s write is heard only when there is one (%s)', (_case, change, taken) => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), log: logOf(2, () => false) }) });
+    loadState();
+    const before = getState();
+    change(store);
+    expect(takeInStoredState()).toBe(taken);
+    expect(getState().log).toHaveLength(taken ? 3 : 2);
+    if (!taken) expect(getState()).toBe(before);
   });
 });
 

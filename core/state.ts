@@ -88,6 +88,14 @@ let pendingSave: ReturnType<typeof setTimeout> | null = null;
 let saveAfterLoad = false;
 let lastLoadReport: LoadReport | null = null;
 let lastWriteReport: WriteReport | null = null;
+/** The text this tab last read from or wrote under the main key: another tab's write shows as a different text. */
+let knownText: string | null = null;
+/** True while the state holds a change that no write has stored yet. */
+let unsaved = false;
+let storedMerger: StoredStateMerger | null = null;
+
+/** How a tab joins the state another tab stored into its own unsaved one (the backup merge, in the app). */
+export type StoredStateMerger = (local: StoredState, stored: StoredState) => StoredState;
 
 /** A fresh in-memory key-value store: nothing in it survives a restart. */
 export function memoryKeyValueStore(): KeyValueStore {
@@ -102,6 +110,11 @@ export function memoryKeyValueStore(): KeyValueStore {
 /** Installs the key-value store the state is read from and written to. */
 export function setKeyValueStore(next: KeyValueStore): void {
   store = next;
+}
+
+/** Installs the merge used when another tab stored a state while this one held unsaved changes. */
+export function setStoredStateMerger(merger: StoredStateMerger | null): void {
+  storedMerger = merger;
 }
 
 /** Registers a cache to clear whenever the state changes or a new state is installed. */
@@ -502,6 +515,7 @@ function setAside(text: string): void {
 
 function readStoredRecord(): Loose | null {
   const text = readText(STATE_KEY);
+  knownText = text;
   if (text === null) return null;
   let parsed: unknown;
   try {
@@ -524,6 +538,7 @@ export function loadState(): StoredState {
   if (repair !== null && lastLoadReport === null) lastLoadReport = { type: 'nettoyé', ...repair };
   if (migration !== null && lastLoadReport === null) lastLoadReport = { type: 'migré', ...migration };
   saveAfterLoad = migration !== null;
+  unsaved = saveAfterLoad;
   current = state as StoredState;
   setDayStartHour(current.settings.dayStart);
   stateChanged();
@@ -561,7 +576,10 @@ function writePruned(): boolean {
   const log = current.log;
   const shorter = prunedLog(log);
   try {
-    store.setItem(STATE_KEY, JSON.stringify({ ...current, log: shorter }));
+    const text = JSON.stringify({ ...current, log: shorter });
+    store.setItem(STATE_KEY, text);
+    knownText = text;
+    unsaved = false;
   } catch (error) {
     lastWriteReport = { type: 'échec', message: errorName(error) };
     return false;
@@ -576,8 +594,13 @@ function writePruned(): boolean {
 /** Writes the whole state now (pruning the log once if the store is full and `prune` allows); true on success. */
 export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
   cancelPendingSave();
+  // Another tab stored a newer state since this one last looked: a write now would put back what it replaced.
+  if (takeInStored() && !unsaved) return true;
   try {
-    store.setItem(STATE_KEY, JSON.stringify(current));
+    const text = JSON.stringify(current);
+    store.setItem(STATE_KEY, text);
+    knownText = text;
+    unsaved = false;
     lastWriteReport = null;
     return true;
   } catch (error) {
@@ -590,6 +613,7 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
 
 /** Records a change of the current state and schedules one save for the next turn of the event loop. */
 export function markDirty(): void {
+  unsaved = true;
   stateChanged();
   current.mut = (isFiniteNumber(current.mut) ? current.mut : 0) + 1;
   saveSoon();
@@ -601,6 +625,53 @@ export function saveSoon(): void {
     pendingSave = null;
     saveState();
   }, 0);
+}
+
+/** The state in a stored text, read as a start reads it (migrated, completed, repaired), or null when unreadable. */
+function storedStateOf(text: string): StoredState | null {
+  let parsed: unknown;
+  try {
+    parsed = parseUntrustedJson(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  migrateState(parsed);
+  completeState(parsed);
+  repairState(parsed);
+  return parsed as StoredState;
+}
+
+/**
+ * Takes in the state another tab stored since this one last read or wrote the main key: adopted as it is when
+ * this tab holds no unsaved change (the other tab's write already joined everything stored before it), merged
+ * with the unsaved changes otherwise. False when the stored text is the known one or cannot be read.
+ */
+function takeInStored(): boolean {
+  const text = readText(STATE_KEY);
+  if (text === null || text === knownText) return false;
+  const stored = storedStateOf(text);
+  if (stored === null) return false;
+  if (!unsaved) current = stored;
+  else if (storedMerger) {
+    const merged = storedMerger(current, stored);
+    completeState(merged);
+    repairState(merged);
+    current = merged;
+  } else return false;
+  knownText = text;
+  stateChanged();
+  return true;
+}
+
+/**
+ * Takes in a state another tab stored (the page heard of its write); true when the current state changed.
+ * A merge with unsaved changes here is written on the next turn, so that the store holds both tabs' work.
+ */
+export function takeInStoredState(): boolean {
+  if (!takeInStored()) return false;
+  if (unsaved) markDirty();
+  return true;
 }
 
 /** Installs a whole state (import, undo of an import, reset) after completing and repairing it. */

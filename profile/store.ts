@@ -1,5 +1,21 @@
-/** The browser side of the stored state: `localStorage` as the key-value store, and the save when the page is hidden. */
-import { loadState, memoryKeyValueStore, saveState, setKeyValueStore, STATE_KEY, takeSaveAfterLoad, type KeyValueStore } from '../core/index.ts';
+/**
+ * The browser side of the stored state: `localStorage` as the key-value store, the save when the page is hidden,
+ * and the other tabs of the app, whose writes are taken in as they happen.
+ */
+import {
+  loadState,
+  memoryKeyValueStore,
+  minutesPerPage,
+  saveState,
+  setKeyValueStore,
+  setStoredStateMerger,
+  STATE_KEY,
+  takeInStoredState,
+  takeSaveAfterLoad,
+  type KeyValueStore,
+  type StoredState,
+} from '../core/index.ts';
+import { mergeStates } from './merge.ts';
 
 let hooksInstalled = false;
 
@@ -15,24 +31,60 @@ export function browserKeyValueStore(): KeyValueStore {
   }
 }
 
+function later<T>(a: T | null | undefined, b: T | null | undefined): T | null | undefined {
+  if (a === undefined || a === null) return b;
+  if (b === undefined || b === null) return a;
+  return b > a ? b : a;
+}
+
+/**
+ * Two tabs of this device joined by the backup merge. The merge keeps the device's own keys from the local side, but
+ * here both sides are this device: the id counter must pass both tabs' (or two entries would share an id), and the
+ * last export and the last reminder are the later of the two.
+ */
+export function mergeTabs(local: StoredState, stored: StoredState): StoredState {
+  const merged = mergeStates(local, stored, minutesPerPage);
+  const seq = later(local.seq, stored.seq);
+  if (typeof seq === 'number') merged.seq = seq;
+  const exported = later(local.dernierExport, stored.dernierExport);
+  if (typeof exported === 'number') merged.dernierExport = exported;
+  merged.lastNotified = later(local.lastNotified, stored.lastNotified) ?? null;
+  return merged;
+}
+
 function saveOnHide(): void {
   // Runs inside the hide notification so the latest changes land before the page may be stopped; never prunes.
   saveState({ prune: false });
 }
 
 function installSaveOnHide(): void {
-  if (hooksInstalled) return;
-  hooksInstalled = true;
   window.addEventListener('pagehide', saveOnHide);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveOnHide();
   });
 }
 
-/** Loads the stored state as the current one, installs the save-on-hide hooks, and writes a migrated state at once. */
-export function startStore(): void {
+function installOtherTabs(onOutsideChange: () => void): void {
+  // Another tab of the app wrote the state (or the store was cleared): its work joins this tab's at once, so that
+  // neither tab's next write puts back what the other replaced.
+  window.addEventListener('storage', (event) => {
+    if (event.key !== null && event.key !== STATE_KEY) return;
+    if (takeInStoredState()) onOutsideChange();
+  });
+}
+
+/**
+ * Loads the stored state as the current one, installs the save-on-hide hooks and the watch on other tabs (which
+ * calls `onOutsideChange` after taking in their work), and writes a migrated state at once.
+ */
+export function startStore(onOutsideChange: () => void = () => undefined): void {
   setKeyValueStore(browserKeyValueStore());
+  setStoredStateMerger(mergeTabs);
   loadState();
-  installSaveOnHide();
+  if (!hooksInstalled) {
+    hooksInstalled = true;
+    installSaveOnHide();
+    installOtherTabs(onOutsideChange);
+  }
   if (takeSaveAfterLoad()) saveState();
 }

@@ -321,7 +321,7 @@ function decideOnboarding(): void {
 /** Starts the app, in the fixed order that the rest of the app relies on. */
 export function boot(): void {
   offerViews({ renderAll, currentView, showView });
-  startStore();
+  startStore(renderAll);
   fillStaticIcons();
   installToastUndo();
   installErrorCapture();

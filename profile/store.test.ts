@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { defaultState, type StoredState } from '../core/index.ts';
+import { fixtureLog } from '../core/test-fixtures.ts';
+import { mergeTabs } from './store.ts';
+
+function tab(fields: Partial<StoredState>): StoredState {
+  return { ...defaultState(), dev: 'abc123', ...fields };
+}
+
+describe('mergeTabs', () => {
+  it('keeps both tabs’ recitations and the later of this device’s own counters and times', () => {
+    const local = tab({ seq: 12, log: [fixtureLog({ u: 'abc123c.1', pg: 3 })], dernierExport: 2_000, lastNotified: '2026-03-09' });
+    const stored = tab({ seq: 15, log: [fixtureLog({ u: 'abc123f.2', pg: 4 })], dernierExport: 1_000, lastNotified: '2026-03-10' });
+    const merged = mergeTabs(local, stored);
+    expect(merged.log.map((entry) => entry.pg).sort()).toEqual([3, 4]);
+    // A lower counter would hand out an id the other tab already used.
+    expect(merged.seq).toBe(15);
+    expect(merged.dernierExport).toBe(2_000);
+    expect(merged.lastNotified).toBe('2026-03-10');
+    expect(mergeTabs(stored, local)).toMatchObject({ seq: 15, dernierExport: 2_000, lastNotified: '2026-03-10' });
+  });
+});
