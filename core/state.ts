@@ -3,7 +3,7 @@
  * (load with recovery, legacy import, migration and repair; coalesced saves; pruned write when full).
  */
 import type { DayKey, LogEntry, Settings, StoredState, Streak } from './types.ts';
-import { isDayKey, setDayStartHour, todayKey } from './day.ts';
+import { isDayKey, now, setDayStartHour, todayKey } from './day.ts';
 import { surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './page-record.ts';
 import { newDeviceId } from './random.ts';
@@ -93,6 +93,7 @@ let knownText: string | null = null;
 /** True while the state holds a change that no write has stored yet. */
 let unsaved = false;
 let storedMerger: StoredStateMerger | null = null;
+let writeListener: (() => void) | null = null;
 
 /** How a tab joins the state another tab stored into its own unsaved one (the backup merge, in the app). */
 export type StoredStateMerger = (local: StoredState, stored: StoredState) => StoredState;
@@ -115,6 +116,17 @@ export function setKeyValueStore(next: KeyValueStore): void {
 /** Installs the merge used when another tab stored a state while this one held unsaved changes. */
 export function setStoredStateMerger(merger: StoredStateMerger | null): void {
   storedMerger = merger;
+}
+
+/** Registers the one listener told whenever a write's outcome changes (a failure begins or ends, a pruning). */
+export function onWriteReport(listener: (() => void) | null): void {
+  writeListener = listener;
+}
+
+function setWriteReport(report: WriteReport | null): void {
+  const changed = report?.type !== lastWriteReport?.type || report?.type === 'élagué';
+  lastWriteReport = report;
+  if (changed) writeListener?.();
 }
 
 /** Registers a cache to clear whenever the state changes or a new state is installed. */
@@ -575,19 +587,22 @@ function cancelPendingSave(): void {
 function writePruned(): boolean {
   const log = current.log;
   const shorter = prunedLog(log);
+  // Stored with the shorter log, so that the report outlives this run and the next good save: it goes once seen.
+  const pruning = { t: now().getTime(), avant: log.length, restant: shorter.length };
   try {
-    const text = JSON.stringify({ ...current, log: shorter });
+    const text = JSON.stringify({ ...current, log: shorter, élagage: pruning });
     store.setItem(STATE_KEY, text);
     knownText = text;
     unsaved = false;
   } catch (error) {
-    lastWriteReport = { type: 'échec', message: errorName(error) };
+    setWriteReport({ type: 'échec', message: errorName(error) });
     return false;
   }
   log.splice(0, log.length, ...shorter);
+  current.élagage = pruning;
   // The log changed: every figure worked out from it (the memory fit, the retention buckets) is out of date.
   stateChanged();
-  lastWriteReport = { type: 'élagué', restant: shorter.length };
+  setWriteReport({ type: 'élagué', restant: shorter.length });
   return true;
 }
 
@@ -601,12 +616,12 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
     store.setItem(STATE_KEY, text);
     knownText = text;
     unsaved = false;
-    lastWriteReport = null;
+    setWriteReport(null);
     return true;
   } catch (error) {
     const log: unknown = current.log;
     if (isQuotaError(error) && prune && Array.isArray(log) && log.length > PRUNE_THRESHOLD) return writePruned();
-    lastWriteReport = { type: 'échec', message: errorName(error) };
+    setWriteReport({ type: 'échec', message: errorName(error) });
     return false;
   }
 }

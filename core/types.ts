@@ -114,6 +114,15 @@ export interface SpreadRecord {
   count: number;
 }
 
+/** A shortening of the log that the store forced, kept until the user has seen it. */
+export interface PruneRecord {
+  /** When, in milliseconds since the epoch. */
+  t: number;
+  /** Log entries before and after. */
+  avant: number;
+  restant: number;
+}
+
 /** One captured error of the incident log. */
 export interface Incident {
   m: string;
@@ -140,5 +149,9 @@ export interface StoredState {
   spread?: SpreadRecord;
   incidents?: Incident[];
   dernierExport?: number;
+  /** The last forced shortening of the log, until the user has seen it (never exported). */
+  élagage?: PruneRecord;
+  /** The day on which the user confirmed the device's date after a jump (never exported). */
+  dateConfirmée?: DayKey;
   [extra: string]: unknown;
 }

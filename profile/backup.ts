@@ -15,10 +15,12 @@ import {
   now,
   replaceState,
   todayKey,
+  writeReport,
   type StoredState,
 } from '../core/index.ts';
 import { downloadFile } from '../screens/download.ts';
 import { mergeStates, num } from './merge.ts';
+import { storageRefusal } from './store.ts';
 
 /** The highest wrapper format this version reads and the one it writes. */
 export const BACKUP_FORMAT = 1;
@@ -27,7 +29,7 @@ export const VERSION_LABEL = '0.9.0 (900)';
 /** Highest page number of the mushaf. */
 const LAST_PAGE = 604;
 /** Keys of the state that never leave the device. */
-const NOT_EXPORTED = new Set(['incidents', 'dernierExport']);
+const NOT_EXPORTED = new Set(['incidents', 'dernierExport', 'élagage', 'dateConfirmée']);
 /** Values quoted in a refusal are cut to this length, so that a hostile file cannot flood the toast. */
 const QUOTE_MAX = 40;
 const DAY_MS = 86_400_000;
@@ -298,13 +300,23 @@ export function daysSinceExport(): number | null {
   return Number.isFinite(days) ? days : null;
 }
 
+/** True while the export reminder must press: the store forced the log shorter, or what is done now is not stored. */
+export function exportIsUrgent(): boolean {
+  return getState().élagage !== undefined || storageRefusal() !== null || writeReport()?.type === 'échec';
+}
+
 /** The data note of the profile screen: the days held and how safe they are. */
 export function exportReminder(trackedPageCount: number): string {
   const state = getState();
   const days = Object.keys(isRecord(state.hist) ? state.hist : {}).length;
   const since = daysSinceExport();
   let tail: string;
-  if (since === null) tail = trackedPageCount >= 10 ? 'Jamais exporté — tout n’existe que sur ce téléphone.' : 'Stocké sur cet appareil.';
+  if (exportIsUrgent()) {
+    tail =
+      state.élagage !== undefined
+        ? 'Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.'
+        : 'Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.';
+  } else if (since === null) tail = trackedPageCount >= 10 ? 'Jamais exporté — tout n’existe que sur ce téléphone.' : 'Stocké sur cet appareil.';
   else if (since <= 1) tail = 'Exporté aujourd’hui.';
   else tail = `Dernier export il y a ${since} jours.`;
   return `${days} jours d’historique. ${tail}`;

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, loadState, saveState, setKeyValueStore, settings } from '../core/index.ts';
+import { getState, loadState, markDirty, saveState, setKeyValueStore, settings } from '../core/index.ts';
+import { exportIsUrgent, exportReminder } from './backup.ts';
 import { stateWith } from '../core/test-fixtures.ts';
 import {
   clearIncidents,
   describeError,
   errorLocation,
+  dismissPruneReport,
   healthItems,
   incidentCount,
+  momentLabel,
   installErrorCapture,
   recordIncident,
   renderHealthPanel,
@@ -166,6 +169,57 @@ describe('healthItems', () => {
     fail = false;
     saveState();
     expect(titles()).toEqual([]);
+  });
+
+  it('keeps a forced shortening of the log in view, across good saves and a restart, until it is seen', () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 14, 2));
+    const map = new Map<string, string>();
+    let room = 0;
+    const full = Object.assign(new Error('plein'), { name: 'QuotaExceededError' });
+    const store = { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => { if (v.length > room) throw full; map.set(k, v); } };
+    setKeyValueStore(store);
+    loadState();
+    getState().log = Array.from({ length: 642 }, (_, i) => ({ pg: 1, d: '2026-03-01', u: `x${i}`, ts: i, a: 0, t: null, g: 3, iv: 1, R: null, ev: 0 }));
+    room = JSON.stringify(getState()).length - 1;
+    expect(saveState()).toBe(true);
+    expect(getState().log).toHaveLength(321);
+    room = Infinity;
+    markDirty();
+    expect(saveState()).toBe(true);
+    const item = healthItems().find((i) => i.titre === 'Le journal a été raccourci');
+    expect(item?.dit).toBe(
+      'Le 23 décembre, 14 h 02, le stockage était saturé : 321 récitations anciennes ont cédé la place (321 gardées). Ton suivi par page est intact. Exporte tes données dès maintenant : le stockage est presque plein.',
+    );
+    expect(exportIsUrgent()).toBe(true);
+    expect(exportReminder(20)).toBe('0 jours d’historique. Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.');
+    // A restart still shows it; once seen it goes and stays gone.
+    loadState();
+    expect(titles()).toContain('grave: Le journal a été raccourci');
+    dismissPruneReport();
+    saveState();
+    loadState();
+    expect(titles()).not.toContain('grave: Le journal a été raccourci');
+    expect(exportIsUrgent()).toBe(false);
+  });
+
+  it('presses the export reminder while writes fail, and no longer once one succeeds', () => {
+    let fail = true;
+    startFrom(null, () => {
+      if (fail) throw new Error('refus');
+    });
+    markDirty();
+    saveState();
+    expect(exportReminder(20)).toBe('0 jours d’historique. Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.');
+    fail = false;
+    saveState();
+    expect(exportIsUrgent()).toBe(false);
+  });
+
+  it.each([
+    [new Date(2026, 11, 23, 14, 2), '23 décembre, 14 h 02'],
+    [new Date(2026, 0, 1, 9, 0), '1 janvier, 9 h 00'],
+  ])('names the moment %s as "%s"', (time, label) => {
+    expect(momentLabel(time.getTime())).toBe(label);
   });
 
   it('names the latest recorded day after today', () => {

@@ -2,9 +2,12 @@
  * Data health: the capped log of uncaught errors kept in the state, and the panel at the top of the
  * profile screen that tells, in plain words, what went wrong with the data and what to do.
  */
-import { clockAheadCheck, getState, loadReport, markDirty, now, saveSoon, settings, writeReport, type Incident } from '../core/index.ts';
+import { clockAheadCheck, getState, loadReport, markDirty, now, onWriteReport, saveSoon, settings, writeReport, type Incident } from '../core/index.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
+import type { TapHandler } from '../screens/events.ts';
+import { exportBackup } from './backup.ts';
+import { storageRefusal } from './store.ts';
 
 /** Incidents kept, oldest dropped first. */
 export const INCIDENT_CAP = 10;
@@ -27,6 +30,8 @@ export interface HealthItem {
   ton: 'grave' | 'doux';
   titre: string;
   dit: string;
+  /** What the item's "J’ai vu" button dismisses, when it has one. */
+  vu?: 'élagage';
 }
 
 let heldStatus: NotificationStatus | null = null;
@@ -160,24 +165,62 @@ function loadItem(): HealthItem | null {
   }
 }
 
-function writeItem(): HealthItem | null {
-  const report = writeReport();
-  if (report?.type === 'échec') {
+const PLURAL = new Intl.PluralRules('fr-FR');
+const NUMBER = new Intl.NumberFormat('fr-FR');
+const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit' });
+
+/** "1 récitation", "342 récitations": the count and the word in the form French gives it (0 and 1 singular). */
+export function countOf(n: number, one: string, many: string): string {
+  return `${NUMBER.format(n)} ${PLURAL.select(n) === 'one' ? one : many}`;
+}
+
+/** "23 décembre, 14 h 02": a moment as the panel names it. */
+export function momentLabel(time: number): string {
+  const parts = DATE_TIME.formatToParts(new Date(time));
+  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')}, ${Number(part('hour'))} h ${part('minute').padStart(2, '0')}`;
+}
+
+/** The store refuses every access, or refuses to write, or the last write failed: what is done now will not last. */
+function storageItem(): HealthItem | null {
+  const refusal = storageRefusal();
+  if (refusal === 'lecture') {
+    return {
+      ton: 'grave',
+      titre: 'Rien ne sera gardé après la fermeture',
+      dit: 'Ce navigateur refuse à Zemora l’accès à son stockage (certaines navigations privées le font). Tu peux réciter normalement, mais tout sera perdu à la fermeture : exporte tes données avant de quitter, ou ouvre l’app dans une fenêtre ordinaire.',
+    };
+  }
+  if (refusal === 'écriture' || writeReport()?.type === 'échec') {
     return {
       ton: 'grave',
       titre: 'La dernière sauvegarde a échoué',
-      dit: 'Le stockage de cet appareil est plein ou inaccessible. Exporte tes données maintenant, avant de fermer l’app.',
-    };
-  }
-  if (report?.type === 'élagué') {
-    return {
-      ton: 'doux',
-      titre: 'Le journal a été raccourci',
-      dit: 'Le stockage était saturé : les plus anciennes récitations d’entraînement ont cédé la place. Ton suivi par page est intact.',
+      dit: 'Le stockage de cet appareil est plein ou refuse d’écrire : ce que tu fais maintenant sera perdu à la fermeture. Exporte tes données maintenant, avant de fermer l’app.',
     };
   }
   return null;
 }
+
+function pruneItem(): HealthItem | null {
+  const pruning = getState().élagage;
+  if (!pruning || !Number.isFinite(pruning.avant) || !Number.isFinite(pruning.restant)) return null;
+  const gone = Math.max(0, pruning.avant - pruning.restant);
+  const when = Number.isFinite(pruning.t) ? `Le ${momentLabel(pruning.t)}, le` : 'Le';
+  return {
+    ton: 'grave',
+    titre: 'Le journal a été raccourci',
+    dit: `${when} stockage était saturé : ${countOf(gone, 'récitation ancienne a', 'récitations anciennes ont')} cédé la place (${countOf(pruning.restant, 'gardée', 'gardées')}). Ton suivi par page est intact. Exporte tes données dès maintenant : le stockage est presque plein.`,
+    vu: 'élagage',
+  };
+}
+
+/** Forgets the forced shortening of the log once the user has seen its report. */
+export function dismissPruneReport(): void {
+  if (getState().élagage === undefined) return;
+  delete getState().élagage;
+  markDirty();
+}
+
 
 function clockItem(): HealthItem | null {
   const report = clockAheadCheck();
@@ -218,7 +261,7 @@ function reminderItem(): HealthItem | null {
 
 /** The panel's items, in the order they are shown. */
 export function healthItems(): HealthItem[] {
-  return [loadItem(), writeItem(), clockItem(), reminderItem()].filter((item): item is HealthItem => item !== null);
+  return [loadItem(), storageItem(), pruneItem(), clockItem(), reminderItem()].filter((item): item is HealthItem => item !== null);
 }
 
 /** The panel's markup: one section per item, then the diagnostic when errors were recorded. */
@@ -227,6 +270,7 @@ export function healthPanelMarkup(items: readonly HealthItem[], incidents: numbe
     (item) => html`<section class="sante-item sante-${item.ton}">
       <h2 class="sante-titre">${item.ton === 'grave' ? ico('bell', 16) : null}<span>${item.titre}</span></h2>
       <p class="sante-dit">${item.dit}</p>
+      ${item.vu ? html`<button type="button" class="lien" data-santevu="${item.vu}">J’ai vu</button>` : null}
     </section>`,
   );
   const diagnostic =
@@ -249,3 +293,49 @@ export function renderHealthPanel(): void {
   panel.innerHTML = healthPanelMarkup(items, incidents).text;
   panel.hidden = items.length === 0 && incidents === 0;
 }
+
+let noticeSeen = false;
+
+/**
+ * The notice at the top of Today while what is done now will not outlast the app: shown once per start, from the
+ * moment the problem is known (at start, or at the first failed write) until the user closes it.
+ */
+export function renderStorageNotice(): void {
+  const region = typeof document === 'undefined' ? null : document.getElementById('avisStockage');
+  if (!region) return;
+  const item = noticeSeen ? null : storageItem();
+  region.hidden = item === null;
+  region.innerHTML = item
+    ? html`<section class="avis-stockage" role="alert">
+        <h2 class="sante-titre">${ico('bell', 16)}<span>${item.titre}</span></h2>
+        <p class="sante-dit">${item.dit}</p>
+        <p class="avis-actions"><button type="button" class="btn" data-avisexport>Exporter maintenant</button>
+          <button type="button" class="lien" data-avisvu>Fermer</button></p>
+      </section>`.text
+    : '';
+}
+
+/** Draws the Today notice now and again whenever a write starts or stops failing. */
+export function installStorageNotice(): void {
+  onWriteReport(renderStorageNotice);
+  renderStorageNotice();
+}
+
+/** The taps on the Today notice and on the panel's "J’ai vu". */
+export const storageNoticeClick: TapHandler = (target) => {
+  if (target.closest('[data-avisexport]')) {
+    exportBackup();
+    return true;
+  }
+  if (target.closest('[data-avisvu]')) {
+    noticeSeen = true;
+    renderStorageNotice();
+    return true;
+  }
+  if (target.closest('[data-santevu="élagage"]')) {
+    dismissPruneReport();
+    renderHealthPanel();
+    return true;
+  }
+  return false;
+};

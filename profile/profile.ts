@@ -28,7 +28,7 @@ import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { currentView, renderAll } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
-import { exportBackup, exportReminder, fitsInStore, importBackup, importMessage, MESSAGES, previewImport, readBackupText, undoImport } from './backup.ts';
+import { exportBackup, exportIsUrgent, exportReminder, fitsInStore, importBackup, importMessage, MESSAGES, previewImport, readBackupText, undoImport } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
@@ -220,7 +220,10 @@ export function renderProfile(): void {
   setHtml('cyclePresets', cycleBadges());
   setValue('setPromote', String(s.promote));
   const data = document.getElementById('dataNote');
-  if (data) data.textContent = exportReminder(trackedPages().length);
+  if (data) {
+    data.textContent = exportReminder(trackedPages().length);
+    data.classList.toggle('urgent', exportIsUrgent());
+  }
   renderHealthPanel();
 }
 

@@ -17,16 +17,40 @@ import {
 } from '../core/index.ts';
 import { mergeStates } from './merge.ts';
 
+/** A key written and removed at start to learn whether the store takes writes at all. */
+const PROBE_KEY = `${STATE_KEY}.essai`;
+
 let hooksInstalled = false;
+let refusal: StorageRefusal = null;
+
+/** How the browser's store refuses the app: every access ("lecture"), or writes only ("écriture"). */
+export type StorageRefusal = 'lecture' | 'écriture' | null;
+
+/** What the store refused at start, for the whole run. */
+export function storageRefusal(): StorageRefusal {
+  return refusal;
+}
+
+function refusesWrites(storage: Storage): boolean {
+  try {
+    storage.setItem(PROBE_KEY, '1');
+    storage.removeItem(PROBE_KEY);
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 /** `localStorage` when it can be read, else an in-memory map (nothing then survives a restart). */
 export function browserKeyValueStore(): KeyValueStore {
   try {
-    // A read, not a trial write: a full store must still be used, or its data would look lost.
+    // A read decides, not the trial write: a full store must still be used, or its data would look lost.
     const storage = window.localStorage;
     storage.getItem(STATE_KEY);
+    refusal = refusesWrites(storage) ? 'écriture' : null;
     return storage;
   } catch {
+    refusal = 'lecture';
     return memoryKeyValueStore();
   }
 }

@@ -1,7 +1,7 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
 import { getState, loadFirstWords, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
 import { startStore } from '../profile/store.ts';
-import { installErrorCapture } from '../profile/health.ts';
+import { installErrorCapture, installStorageNotice, storageNoticeClick } from '../profile/health.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
@@ -211,7 +211,7 @@ function installTabs(): void {
 }
 
 /** The handlers offered a tap before navigation, in order; the first that claims it ends the dispatch. */
-const TAP_HANDLERS: readonly TapHandler[] = [pageSheetClick, onboardingClick, todayClick, sessionClick, onProfileClick, declarationClick];
+const TAP_HANDLERS: readonly TapHandler[] = [storageNoticeClick, pageSheetClick, onboardingClick, todayClick, sessionClick, onProfileClick, declarationClick];
 
 // Taps on an icon land on its <svg> or <path>: the handlers work with the HTML element around it.
 function htmlTarget(target: EventTarget | null): HTMLElement | null {
@@ -220,7 +220,7 @@ function htmlTarget(target: EventTarget | null): HTMLElement | null {
   return el;
 }
 
-/** The general tap handler: the six claimants, then navigation, then the Hifd map's actions. */
+/** The general tap handler: the claimants in order, then navigation, then the Hifd map's actions. */
 export function generalClick(event: MouseEvent): void {
   const target = htmlTarget(event.target);
   if (!target) return;
@@ -322,6 +322,7 @@ function decideOnboarding(): void {
 export function boot(): void {
   offerViews({ renderAll, currentView, showView });
   startStore(renderAll);
+  installStorageNotice();
   fillStaticIcons();
   installToastUndo();
   installErrorCapture();
