@@ -6,7 +6,7 @@ import {
   confusionPartners, daysBetweenKeys, forEachTracked, lastRecited, peekRecord, recordStrength, roundTo, trackedCount, trackedPages,
   trackedRecords,
 } from './pages.ts';
-import { todayEntry } from './log.ts';
+import { clockJump, todayEntry } from './log.ts';
 
 /** Days of history looked at by `measureCapacity`. */
 export const CAPACITY_WINDOW = 28;
@@ -332,13 +332,16 @@ function overdueByWeakness(today: DayKey): { rec: PageRecord; rank: number }[] {
 }
 
 /**
- * Spreads a backlog of more than twice the quota over the coming days, weakest first, once a day.
+ * Spreads a backlog of more than twice the quota over the coming days, weakest first, once a day (never after an
+ * unconfirmed jump of the clock).
  * Returns the new record, or null when nothing was done.
  */
 export function spreadOverdue(): SpreadRecord | null {
   const state = getState();
   const today = todayKey();
   if (state.spread?.day === today) return null;
+  // After a jump of the clock every page looks overdue: spreading them would move their days for good.
+  if (clockJump() !== null) return null;
   const quota = Math.max(1, dailyQuota());
   const overdue = overdueByWeakness(today);
   if (overdue.length <= 2 * quota) return null;

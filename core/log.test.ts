@@ -3,7 +3,10 @@ import {
   LOG_CAP,
   advanceStreak,
   appendLog,
+  CLOCK_JUMP_DAYS,
   clockAheadCheck,
+  clockJump,
+  confirmClock,
   nextUniqueId,
   pruneHistory,
   shownStreak,
@@ -12,6 +15,7 @@ import {
 } from './log.ts';
 import { ID_ALPHABET, newDeviceId, setRandomSource } from './random.ts';
 import { addDays } from './day.ts';
+import { spreadOverdue } from './load.ts';
 import { getState, mutationCounter } from './state.ts';
 import { fixturePage, setToday, stateWith } from './test-fixtures.ts';
 import type { LogEntry, PageRecord } from './types.ts';
@@ -199,7 +203,8 @@ describe('pruneHistory', () => {
     [7, true],
     [8, false],
   ])('a day entry %s days from today is kept: %s', (offset, kept) => {
-    stateWith({ hist: { [day(offset)]: { done: 1 } } });
+    // A recitation yesterday: the clock has not jumped past the newest activity.
+    stateWith({ hist: { [day(offset)]: { done: 1 } }, log: [{ d: day(-1) }] });
     expect(pruneHistory()).toBe(!kept);
     expect(day(offset) in getState().hist).toBe(kept);
   });
@@ -209,6 +214,45 @@ describe('pruneHistory', () => {
     const before = mutationCounter();
     expect(pruneHistory()).toBe(false);
     expect(mutationCounter()).toBe(before);
+  });
+});
+
+describe('a jump of the clock past the newest activity', () => {
+  // 108 active days ending on 10 March 2026, then the clock moved a year ahead.
+  const activeDays = Object.fromEntries(Array.from({ length: 108 }, (_, i) => [addDays('2026-03-10', -i), { done: 3 }]));
+  const overdue = Object.fromEntries(Array.from({ length: 42 }, (_, i) => [String(i + 1), { due: '2026-03-10', last: '2026-03-01', iv: 9 }]));
+
+  it('holds back the history cut and the backlog spread until the date is confirmed', () => {
+    stateWith({ today: '2027-03-10', hist: activeDays, pages: overdue, log: [{ d: '2026-03-10' }] });
+    expect(clockJump()).toEqual({ aujourdhui: '2027-03-10', depuis: '2026-03-10', jours: 365 });
+    // The Today screen writes its own entry for the day; that is no activity.
+    getState().hist['2027-03-10'] = { f: 80, done: 0, min: 0 };
+    expect(clockJump()).not.toBeNull();
+    expect(pruneHistory()).toBe(false);
+    expect(spreadOverdue()).toBeNull();
+    expect(Object.keys(getState().hist)).toHaveLength(109);
+    expect(Object.values(getState().p).every((record) => record.due === '2026-03-10')).toBe(true);
+
+    confirmClock();
+    expect(clockJump()).toBeNull();
+    expect(pruneHistory()).toBe(true);
+    expect(spreadOverdue()).not.toBeNull();
+  });
+
+  it.each([
+    [CLOCK_JUMP_DAYS, false],
+    [CLOCK_JUMP_DAYS + 1, true],
+    [30, true],
+  ])('%s days after the last recitation count as a jump: %s', (gap, jumped) => {
+    stateWith({ today: addDays('2026-03-10', gap), pages: { 5: { last: '2026-03-10' } } });
+    expect(clockJump() !== null).toBe(jumped);
+  });
+
+  it('sees no jump with no activity at all, nor after the clock came back', () => {
+    stateWith({ today: '2026-03-10', pages: { 5: { due: '2026-03-01' } } });
+    expect(clockJump()).toBeNull();
+    stateWith({ today: '2026-03-10', log: [{ d: '2027-03-10' }] });
+    expect(clockJump()).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 /** The activity log, unique ids, the day history and the streak. */
 import type { DayEntry, DayKey, LogEntry, PageRecord, StoredState, VerseId } from './types.ts';
-import { addDays, isDayKey, now, roundHalfUp, todayKey } from './day.ts';
-import { getState, markDirty } from './state.ts';
+import { addDays, daysBetween, isDayKey, now, roundHalfUp, todayKey } from './day.ts';
+import { getState, markDirty, perChangeAndDay } from './state.ts';
 import { isYoungPage, retention, roundTo } from './pages.ts';
 import { newDeviceId } from './random.ts';
 
@@ -13,6 +13,19 @@ export const HISTORY_DAYS_AHEAD = 7;
 /** A timed recitation counts only within these bounds, in seconds. */
 const TIMED_MIN_SECONDS = 5;
 const TIMED_MAX_SECONDS = 720;
+
+/**
+ * More days than this from the newest activity to today reads as the clock jumping ahead, until the user confirms
+ * the date: past it nothing irreversible is worked out from "today" (the history cut, a backlog spread).
+ */
+export const CLOCK_JUMP_DAYS = 7;
+
+/** A jump of the clock: today, the newest day with activity, and the days between. */
+export interface ClockJumpReport {
+  aujourdhui: DayKey;
+  depuis: DayKey;
+  jours: number;
+}
 
 /** The data health panel's report of days recorded after today. */
 export interface ClockAheadReport {
@@ -166,10 +179,42 @@ export function shownStreak(): number {
   return typeof last === 'string' && last >= addDays(todayKey(), -1) ? n : 0;
 }
 
-/** Deletes day entries older than 120 days or more than 7 days ahead; true when something went. */
+/**
+ * The newest day that holds the user's own activity: a recitation, a day with pages done, a page's last
+ * recitation, or the day the user confirmed the date. A day entry with nothing done is the app's, not activity:
+ * the Today screen writes one as soon as it is drawn.
+ */
+const newestActivityDay = perChangeAndDay((): DayKey | null => {
+  const state = getState();
+  let newest = isDayKey(state.dateConfirmée) ? state.dateConfirmée : '';
+  const later = (day: unknown): void => {
+    if (isDayKey(day) && day > newest) newest = day;
+  };
+  if (Array.isArray(state.log)) for (const entry of state.log) later(entry?.d);
+  if (isPlainObject(state.hist)) for (const [day, entry] of Object.entries(state.hist)) if (isPlainObject(entry) && Number(entry.done) > 0) later(day);
+  if (isPlainObject(state.p)) for (const record of Object.values(state.p)) later(isPlainObject(record) ? record.last : null);
+  return newest === '' ? null : newest;
+});
+
+/** The clock's jump past the newest activity while it is unconfirmed and beyond `CLOCK_JUMP_DAYS`, else null. */
+export function clockJump(): ClockJumpReport | null {
+  const newest = newestActivityDay();
+  if (newest === null) return null;
+  const today = todayKey();
+  const days = daysBetween(newest, today);
+  return days > CLOCK_JUMP_DAYS ? { aujourdhui: today, depuis: newest, jours: days } : null;
+}
+
+/** The user says today's date is right: the steps held back since the jump may run. */
+export function confirmClock(): void {
+  getState().dateConfirmée = todayKey();
+  markDirty();
+}
+
+/** Deletes day entries older than 120 days or more than 7 days ahead (never after a jump of the clock); true when something went. */
 export function pruneHistory(): boolean {
   const hist = getState().hist;
-  if (!isPlainObject(hist)) return false;
+  if (!isPlainObject(hist) || clockJump() !== null) return false;
   const today = todayKey();
   const from = addDays(today, -HISTORY_DAYS_BACK);
   const to = addDays(today, HISTORY_DAYS_AHEAD);

@@ -2,10 +2,25 @@
  * Data health: the capped log of uncaught errors kept in the state, and the panel at the top of the
  * profile screen that tells, in plain words, what went wrong with the data and what to do.
  */
-import { clockAheadCheck, getState, loadReport, markDirty, now, onWriteReport, saveSoon, settings, writeReport, type Incident } from '../core/index.ts';
+import {
+  clockAheadCheck,
+  clockJump,
+  confirmClock,
+  getState,
+  loadReport,
+  markDirty,
+  now,
+  onWriteReport,
+  saveSoon,
+  settings,
+  writeReport,
+  type DayKey,
+  type Incident,
+} from '../core/index.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { TapHandler } from '../screens/events.ts';
+import { renderAll } from '../screens/views.ts';
 import { exportBackup } from './backup.ts';
 import { storageRefusal } from './store.ts';
 
@@ -30,8 +45,8 @@ export interface HealthItem {
   ton: 'grave' | 'doux';
   titre: string;
   dit: string;
-  /** What the item's "J’ai vu" button dismisses, when it has one. */
-  vu?: 'élagage';
+  /** What the item's button settles, when it has one: a report seen, the date confirmed. */
+  vu?: 'élagage' | 'date';
 }
 
 let heldStatus: NotificationStatus | null = null;
@@ -168,6 +183,13 @@ function loadItem(): HealthItem | null {
 const PLURAL = new Intl.PluralRules('fr-FR');
 const NUMBER = new Intl.NumberFormat('fr-FR');
 const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit' });
+const LONG_DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** "10 mars 2027": a day as the panel names it. */
+export function dayLabel(day: DayKey): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return LONG_DAY.format(new Date(y, m - 1, d, 12));
+}
 
 /** "1 récitation", "342 récitations": the count and the word in the form French gives it (0 and 1 singular). */
 export function countOf(n: number, one: string, many: string): string {
@@ -222,6 +244,18 @@ export function dismissPruneReport(): void {
 }
 
 
+/** The clock ran far past the newest activity: named, and held until the user confirms the date. */
+function clockJumpItem(): HealthItem | null {
+  const jump = clockJump();
+  if (!jump) return null;
+  return {
+    ton: 'grave',
+    titre: 'La date de l’appareil a fait un bond',
+    dit: `L’appareil dit que nous sommes le ${dayLabel(jump.aujourdhui)}, ${countOf(jump.jours, 'jour', 'jours')} après ta dernière activité (le ${dayLabel(jump.depuis)}). Tant que tu ne confirmes pas cette date, Zemora ne touche à rien : ni étalement du retard, ni tri de l’historique. Si elle est fausse, corrige-la dans les réglages de l’appareil.`,
+    vu: 'date',
+  };
+}
+
 function clockItem(): HealthItem | null {
   const report = clockAheadCheck();
   if (!report) return null;
@@ -259,9 +293,11 @@ function reminderItem(): HealthItem | null {
   return null;
 }
 
+const SETTLE_LABELS = Object.freeze({ élagage: 'J’ai vu', date: 'La date est juste' });
+
 /** The panel's items, in the order they are shown. */
 export function healthItems(): HealthItem[] {
-  return [loadItem(), storageItem(), pruneItem(), clockItem(), reminderItem()].filter((item): item is HealthItem => item !== null);
+  return [loadItem(), storageItem(), pruneItem(), clockJumpItem(), clockItem(), reminderItem()].filter((item): item is HealthItem => item !== null);
 }
 
 /** The panel's markup: one section per item, then the diagnostic when errors were recorded. */
@@ -270,7 +306,7 @@ export function healthPanelMarkup(items: readonly HealthItem[], incidents: numbe
     (item) => html`<section class="sante-item sante-${item.ton}">
       <h2 class="sante-titre">${item.ton === 'grave' ? ico('bell', 16) : null}<span>${item.titre}</span></h2>
       <p class="sante-dit">${item.dit}</p>
-      ${item.vu ? html`<button type="button" class="lien" data-santevu="${item.vu}">J’ai vu</button>` : null}
+      ${item.vu ? html`<button type="button" class="lien" data-santevu="${item.vu}">${SETTLE_LABELS[item.vu]}</button>` : null}
     </section>`,
   );
   const diagnostic =
@@ -294,48 +330,62 @@ export function renderHealthPanel(): void {
   panel.hidden = items.length === 0 && incidents === 0;
 }
 
-let noticeSeen = false;
+const seenNotices = new Set<'stockage' | 'date'>();
+
+function noticeMarkup(item: HealthItem, kind: 'stockage' | 'date'): SafeMarkup {
+  const actions =
+    kind === 'stockage'
+      ? html`<button type="button" class="btn" data-avisexport>Exporter maintenant</button>`
+      : html`<button type="button" class="btn" data-santevu="date">La date est juste</button>`;
+  return html`<section class="avis-stockage" role="${item.ton === 'grave' ? 'alert' : 'status'}">
+    <h2 class="sante-titre">${ico('bell', 16)}<span>${item.titre}</span></h2>
+    <p class="sante-dit">${item.dit}</p>
+    <p class="avis-actions">${actions}<button type="button" class="lien" data-avisvu="${kind}">${kind === 'date' ? 'Plus tard' : 'Fermer'}</button></p>
+  </section>`;
+}
 
 /**
- * The notice at the top of Today while what is done now will not outlast the app: shown once per start, from the
- * moment the problem is known (at start, or at the first failed write) until the user closes it.
+ * The notices at the top of Today: what is done now will not outlast the app, or the clock jumped and waits for the
+ * date to be confirmed. Each shows once per start, from the moment it is known (at start, or at the first failed
+ * write) until the user closes it or settles it.
  */
 export function renderStorageNotice(): void {
   const region = typeof document === 'undefined' ? null : document.getElementById('avisStockage');
   if (!region) return;
-  const item = noticeSeen ? null : storageItem();
-  region.hidden = item === null;
-  region.innerHTML = item
-    ? html`<section class="avis-stockage" role="alert">
-        <h2 class="sante-titre">${ico('bell', 16)}<span>${item.titre}</span></h2>
-        <p class="sante-dit">${item.dit}</p>
-        <p class="avis-actions"><button type="button" class="btn" data-avisexport>Exporter maintenant</button>
-          <button type="button" class="lien" data-avisvu>Fermer</button></p>
-      </section>`.text
-    : '';
+  const notices: SafeMarkup[] = [];
+  const storage = seenNotices.has('stockage') ? null : storageItem();
+  if (storage) notices.push(noticeMarkup(storage, 'stockage'));
+  const jump = seenNotices.has('date') ? null : clockJumpItem();
+  if (jump) notices.push(noticeMarkup(jump, 'date'));
+  region.hidden = notices.length === 0;
+  region.innerHTML = html`${notices}`.text;
 }
 
-/** Draws the Today notice now and again whenever a write starts or stops failing. */
+/** Draws the Today notices now and again whenever a write starts or stops failing. */
 export function installStorageNotice(): void {
   onWriteReport(renderStorageNotice);
   renderStorageNotice();
 }
 
-/** The taps on the Today notice and on the panel's "J’ai vu". */
+/** The taps on the Today notices and on the panel's buttons that settle an item. */
 export const storageNoticeClick: TapHandler = (target) => {
   if (target.closest('[data-avisexport]')) {
     exportBackup();
     return true;
   }
-  if (target.closest('[data-avisvu]')) {
-    noticeSeen = true;
+  const seen = target.closest<HTMLElement>('[data-avisvu]');
+  if (seen) {
+    seenNotices.add(seen.dataset.avisvu === 'date' ? 'date' : 'stockage');
     renderStorageNotice();
     return true;
   }
-  if (target.closest('[data-santevu="élagage"]')) {
-    dismissPruneReport();
-    renderHealthPanel();
-    return true;
-  }
-  return false;
+  const settle = target.closest<HTMLElement>('[data-santevu]');
+  if (!settle) return false;
+  if (settle.dataset.santevu === 'date') confirmClock();
+  else dismissPruneReport();
+  renderHealthPanel();
+  renderStorageNotice();
+  // The steps held back by the jump (the history cut, the backlog spread) run with the next drawing.
+  renderAll();
+  return true;
 };

@@ -1,7 +1,7 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
 import { getState, loadFirstWords, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
 import { startStore } from '../profile/store.ts';
-import { installErrorCapture, installStorageNotice, storageNoticeClick } from '../profile/health.ts';
+import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
@@ -158,6 +158,7 @@ export function showView(key: string, fromFragment = false): void {
 export function renderAll(): void {
   if (pruneHistory()) markDirty();
   spreadOverdue();
+  renderStorageNotice();
   if (current === 'today') renderToday();
   else if (current === 'hifd') {
     const parts = hifdPart.get();
