@@ -628,7 +628,6 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
 
 /** Records a change of the current state and schedules one save for the next turn of the event loop. */
 export function markDirty(): void {
-  unsaved = true;
   stateChanged();
   current.mut = (isFiniteNumber(current.mut) ? current.mut : 0) + 1;
   saveSoon();
@@ -636,6 +635,7 @@ export function markDirty(): void {
 
 /** Schedules one save for the next turn of the event loop without counting a change of the record (a noted incident). */
 export function saveSoon(): void {
+  unsaved = true;
   pendingSave ??= setTimeout(() => {
     pendingSave = null;
     saveState();
