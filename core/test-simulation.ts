@@ -8,7 +8,7 @@ import { setToday, stateWith } from './test-fixtures.ts';
 import { addDays, daysBetween } from './day.ts';
 import { getState } from './state.ts';
 import { isYoungPage, learningPages, retention, trackedPages, YOUNG_LADDER } from './pages.ts';
-import { pruneHistory } from './log.ts';
+import { clockJump, confirmClock, pruneHistory } from './log.ts';
 import { cycleLength, sessionPlan, spreadOverdue } from './load.ts';
 import { declareSurahs, startLearning } from './shared-pages.ts';
 import { gradeFromButton, gradePage, MAX_EASE, MIN_EASE, type VerseMarks } from './grading.ts';
@@ -98,6 +98,8 @@ export function runDays(factor: number, seed: number, absence = 0): RunReport {
       breakEnds = d + Math.floor(away() * 21);
       continue;
     }
+    // Back from a long break the app asks whether the date is right; here it always is, and the hafiz says so.
+    if (clockJump() !== null) confirmClock();
     // What every full render of the screens does first.
     pruneHistory();
     spreadOverdue();

@@ -5,13 +5,13 @@
 import {
   loadState,
   memoryKeyValueStore,
-  minutesPerPage,
   saveState,
   setKeyValueStore,
   setStoredStateMerger,
   STATE_KEY,
   takeInStoredState,
   takeSaveAfterLoad,
+  todayKey,
   type KeyValueStore,
   type StoredState,
 } from '../core/index.ts';
@@ -67,7 +67,7 @@ function later<T>(a: T | null | undefined, b: T | null | undefined): T | null | 
  * last export and the last reminder are the later of the two.
  */
 export function mergeTabs(local: StoredState, stored: StoredState): StoredState {
-  const merged = mergeStates(local, stored, minutesPerPage);
+  const merged = mergeStates(local, stored, todayKey());
   const seq = later(local.seq, stored.seq);
   if (typeof seq === 'number') merged.seq = seq;
   const exported = later(local.dernierExport, stored.dernierExport);
