@@ -217,7 +217,7 @@ describe('healthItems', () => {
 
   it.each([
     [new Date(2026, 11, 23, 14, 2), '23 décembre, 14 h 02'],
-    [new Date(2026, 0, 1, 9, 0), '1 janvier, 9 h 00'],
+    [new Date(2026, 0, 1, 9, 0), '1er janvier, 9 h 00'],
   ])('names the moment %s as "%s"', (time, label) => {
     expect(momentLabel(time.getTime())).toBe(label);
   });

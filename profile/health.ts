@@ -22,6 +22,7 @@ import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { renderAll } from '../screens/views.ts';
 import { exportBackup } from './backup.ts';
+import { listSnapshots, type SnapshotCause, type SnapshotInfo } from './snapshots.ts';
 import { storageRefusal } from './store.ts';
 
 /** Incidents kept, oldest dropped first. */
@@ -185,10 +186,20 @@ const NUMBER = new Intl.NumberFormat('fr-FR');
 const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit' });
 const LONG_DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
 
-/** "10 mars 2027": a day as the panel names it. */
+/** The parts of a formatted date by type; the first of the month written "1er", as French writes it. */
+function dateParts(format: Intl.DateTimeFormat, date: Date): (type: Intl.DateTimeFormatPartTypes) => string {
+  const parts = format.formatToParts(date);
+  return (type) => {
+    const value = parts.find((p) => p.type === type)?.value ?? '';
+    return type === 'day' && value === '1' ? '1er' : value;
+  };
+}
+
+/** "10 mars 2027", "1er mars 2027": a day as the panel names it. */
 export function dayLabel(day: DayKey): string {
   const [y, m, d] = day.split('-').map(Number);
-  return LONG_DAY.format(new Date(y, m - 1, d, 12));
+  const part = dateParts(LONG_DAY, new Date(y, m - 1, d, 12));
+  return `${part('day')} ${part('month')} ${part('year')}`;
 }
 
 /** "1 récitation", "342 récitations": the count and the word in the form French gives it (0 and 1 singular). */
@@ -198,8 +209,7 @@ export function countOf(n: number, one: string, many: string): string {
 
 /** "23 décembre, 14 h 02": a moment as the panel names it. */
 export function momentLabel(time: number): string {
-  const parts = DATE_TIME.formatToParts(new Date(time));
-  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
+  const part = dateParts(DATE_TIME, new Date(time));
   return `${part('day')} ${part('month')}, ${Number(part('hour'))} h ${part('minute').padStart(2, '0')}`;
 }
 
@@ -320,14 +330,48 @@ export function healthPanelMarkup(items: readonly HealthItem[], incidents: numbe
   return html`${sections}${diagnostic}`;
 }
 
-/** Fills the panel `sante`; with nothing to say it is empty and hidden. */
-export function renderHealthPanel(): void {
+const CAUSE_WORDS: Readonly<Record<SnapshotCause, string>> = Object.freeze({
+  import: 'l’import',
+  annulation: 'l’annulation d’un import',
+  effacement: 'l’effacement',
+  juz: 'l’effacement d’un juz',
+  restauration: 'la restauration',
+});
+
+/** "Avant l’import du 23 décembre, 14 h 02 · 312 pages". */
+export function snapshotLabel(info: Pick<SnapshotInfo, 't' | 'cause' | 'pages'>): string {
+  return `Avant ${CAUSE_WORDS[info.cause] ?? 'un changement'} du ${momentLabel(info.t)} · ${countOf(info.pages, 'page', 'pages')}`;
+}
+
+/** The kept copies, each with its button that restores it. */
+export function snapshotsMarkup(list: readonly SnapshotInfo[]): SafeMarkup {
+  const rows = list.map(
+    (info) => html`<li class="instantane"><span>${snapshotLabel(info)}</span>
+      <button type="button" class="lien" data-restaurer="${info.id}">Restaurer</button></li>`,
+  );
+  return html`<section class="sante-item sante-instantanes">
+    <h2 class="sante-titre"><span>Copies gardées avant les grands changements</span></h2>
+    <ul class="instantanes">${rows}</ul>
+  </section>`;
+}
+
+let panelDrawing = 0;
+
+/** Fills the panel `sante`, then adds the kept copies once read; with nothing to say it is empty and hidden. */
+export function renderHealthPanel(): Promise<void> {
   const panel = typeof document === 'undefined' ? null : document.getElementById('sante');
-  if (!panel) return;
+  if (!panel) return Promise.resolve();
   const items = healthItems();
   const incidents = incidentCount();
   panel.innerHTML = healthPanelMarkup(items, incidents).text;
   panel.hidden = items.length === 0 && incidents === 0;
+  const drawing = ++panelDrawing;
+  return listSnapshots().then((list) => {
+    // A later drawing of the panel has the last word.
+    if (drawing !== panelDrawing || list.length === 0) return;
+    panel.insertAdjacentHTML('beforeend', snapshotsMarkup(list).text);
+    panel.hidden = false;
+  });
 }
 
 const seenNotices = new Set<'stockage' | 'date'>();

@@ -9,11 +9,13 @@ import {
   dailyGoal,
   fixedDailyGoal,
   getState,
+  isRecord,
   learningDirection,
   markDirty,
   meanStrength,
   nextPageToLearn,
   pagesPerActiveDay,
+  replaceState,
   resetState,
   roundHalfUp,
   settings,
@@ -21,6 +23,7 @@ import {
   todayKey,
   trackedPages,
   unreviewedPages,
+  type StoredState,
 } from '../core/index.ts';
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
@@ -32,6 +35,7 @@ import { exportBackup, exportIsUrgent, exportReminder, fitsInStore, importBackup
 import { tapHaptic } from './haptics.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
+import { keepSnapshot, snapshotState } from './snapshots.ts';
 import { catchInstallOffer, installOffer, spendInstallOffer } from './install-offer.ts';
 import {
   downloadCalendarFile,
@@ -246,6 +250,7 @@ function choosePreset(button: HTMLElement): void {
 }
 
 function undoFromToast(): void {
+  void keepSnapshot('annulation');
   if (!undoImport()) return;
   renderAll();
   showToast(MESSAGES.undone);
@@ -259,6 +264,7 @@ export function importBackupText(text: string): void {
     if (isSessionOpen()) return showToast(MESSAGES.sessionOpen);
     const preview = previewImport(check.state);
     if (!fitsInStore(preview.merged)) return showToast(MESSAGES.mergedTooLarge);
+    void keepSnapshot('import');
     importBackup(check.state, preview.merged);
     renderAll();
     showToast(importMessage(preview), undoFromToast);
@@ -286,6 +292,7 @@ async function importChosenFile(field: HTMLInputElement): Promise<void> {
 
 function eraseEverything(): void {
   if (!confirm(RESET_QUESTION)) return;
+  void keepSnapshot('effacement');
   resetState();
   renderAll();
   showToast('Tout est effacé');
@@ -318,8 +325,29 @@ const BUTTONS: Readonly<Record<string, () => void>> = Object.freeze({
   icsBtn: downloadCalendarFile,
 });
 
-/** The view's taps: the diagnostic's "Effacer", the badges, then the buttons. */
+/** Puts back the state a kept copy holds, after keeping a copy of the current one; the toast undoes it. */
+async function restoreSnapshot(id: number): Promise<void> {
+  if (isSessionOpen()) return showToast('Termine ta séance avant de restaurer une copie.');
+  const restored = await snapshotState(id);
+  if (!isRecord(restored) || !isRecord(restored.p)) return showToast('Cette copie n’est plus lisible.');
+  const before = getState();
+  await keepSnapshot('restauration');
+  replaceState(restored as StoredState);
+  renderAll();
+  showToast('Copie restaurée', () => {
+    replaceState(before);
+    renderAll();
+    showToast('Restauration annulée');
+  });
+}
+
+/** The view's taps: the diagnostic's "Effacer", a kept copy's "Restaurer", the badges, then the buttons. */
 export const onProfileClick: TapHandler = (target) => {
+  const copy = target.closest<HTMLElement>('[data-restaurer]');
+  if (copy) {
+    void restoreSnapshot(Number(copy.dataset.restaurer));
+    return true;
+  }
   if (target.closest('[data-viderrapport]')) {
     clearIncidents();
     renderHealthPanel();

@@ -6,6 +6,7 @@ import {
 import type { TapHandler } from './events.ts';
 import { renderAll } from './views.ts';
 import { showToast } from './toast.ts';
+import { keepSnapshot } from '../profile/snapshots.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
 import {
   applyPortionChoice, cancelPortionChoice, hifdView, openPortionChoice, panelCellLabel, togglePortionSegment,
@@ -105,6 +106,8 @@ function restoreJuz(juz: number, copies: Map<number, PageRecord>): void {
 /** Marks a whole juz memorised (b = 2, keeping `mem`) or clears it (b = 0), with undo. */
 export function bulkJuz(juz: number, b: 0 | 2): void {
   const copies = copyJuz(juz);
+  // Clearing a juz discards many records at once: a copy of the whole state is kept first.
+  if (b === 0 && copies.size > 0) void keepSnapshot('juz');
   const { from, to } = juzPages(juz);
   for (let p = from; p <= to; p++) {
     const old = peekRecord(p);

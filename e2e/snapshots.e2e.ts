@@ -1,0 +1,53 @@
+/** The copies kept before an import or an erase: listed in the health panel, restored in a tap, never in the store. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { duePages, openTab, profileWith, STATE_KEY, storedState } from './device-profile.ts';
+
+async function copies(page: Page, count: number): Promise<string[]> {
+  const rows = page.locator('#sante .sante-instantanes li span');
+  await expect.poll(() => rows.count()).toBe(count);
+  return rows.allInnerTexts();
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5000 });
+}
+
+describe('the copies kept before a large change', () => {
+  it('lists a copy before an import and before an erase, restores one in a tap, and takes the restore back', async () => {
+    const errors: string[] = [];
+    const context = await profileWith(duePages(6));
+    const page = await openTab(context, errors);
+    await page.goto('/app#/settings');
+    await page.locator('#importBtn').waitFor();
+    expect(await page.locator('.sante-instantanes').count()).toBe(0);
+
+    const file = { p: { 300: { st: 2, iv: 4, ef: 2.5, due: '2026-03-20', last: '2026-03-01', reps: 2, lapses: 0, mem: null, stAt: '2026-01-01' } } };
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#importBtn')]);
+    await chooser.setFiles({ name: 'zemora.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await toast(page, 'Fusionné · 1 page de plus');
+    expect(await copies(page, 1)).toEqual([expect.stringMatching(/^Avant l’import du 10 mars, 12 h 0\d · 6 pages$/)]);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#resetBtn');
+    await toast(page, 'Tout est effacé');
+    const listed = await copies(page, 2);
+    expect(listed[0]).toMatch(/^Avant l’effacement du 10 mars, 12 h 0\d · 7 pages$/);
+
+    // One tap puts the seven pages back, after keeping a copy of the empty state.
+    await page.locator('#sante .sante-instantanes [data-restaurer]').first().click();
+    await toast(page, 'Copie restaurée');
+    await expect.poll(async () => Object.keys((await storedState(context)).p).length).toBe(7);
+    expect((await copies(page, 3))[0]).toMatch(/^Avant la restauration du 10 mars, 12 h 0\d · 0 page$/);
+
+    await page.locator('#toast .toast-undo').click();
+    await toast(page, 'Restauration annulée');
+    await expect.poll(async () => Object.keys((await storedState(context)).p).length).toBe(0);
+
+    // The copies live apart: nothing of them in the stored state.
+    const text = await page.evaluate((key) => localStorage.getItem(key) ?? '', STATE_KEY);
+    expect(text).not.toContain('instantan');
+    expect(text.length).toBeLessThan(2000);
+    expect(errors).toEqual([]);
+  });
+});
