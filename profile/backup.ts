@@ -20,6 +20,7 @@ import {
 } from '../core/index.ts';
 import { downloadFile } from '../screens/download.ts';
 import { mergeStates, num } from './merge.ts';
+import { inBrowserTab, persistenceStatus } from './persistence.ts';
 import { storageRefusal } from './store.ts';
 
 /** The highest wrapper format this version reads and the one it writes. */
@@ -319,5 +320,7 @@ export function exportReminder(trackedPageCount: number): string {
   } else if (since === null) tail = trackedPageCount >= 10 ? 'Jamais exporté — tout n’existe que sur ce téléphone.' : 'Stocké sur cet appareil.';
   else if (since <= 1) tail = 'Exporté aujourd’hui.';
   else tail = `Dernier export il y a ${since} jours.`;
-  return `${days} jours d’historique. ${tail}`;
+  // In a tab whose storage the browser refused to keep for good, an eviction would leave nothing but the files.
+  const evictable = persistenceStatus() === 'refusé' && inBrowserTab();
+  return `${days} jours d’historique. ${tail}${evictable ? ' Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.' : ''}`;
 }

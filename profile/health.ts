@@ -23,6 +23,7 @@ import type { TapHandler } from '../screens/events.ts';
 import { renderAll } from '../screens/views.ts';
 import { exportBackup } from './backup.ts';
 import { listSnapshots, type SnapshotCause, type SnapshotInfo } from './snapshots.ts';
+import { inBrowserTab, persistenceStatus } from './persistence.ts';
 import { storageRefusal } from './store.ts';
 
 /** Incidents kept, oldest dropped first. */
@@ -276,6 +277,27 @@ function clockItem(): HealthItem | null {
   };
 }
 
+/** Whether the browser granted persistent storage, once the user has something to lose. */
+function persistenceItem(): HealthItem | null {
+  const answer = persistenceStatus();
+  if (answer === 'accordé') {
+    return {
+      ton: 'doux',
+      titre: 'Le navigateur garde tes données',
+      dit: 'Le stockage de Zemora est protégé : le navigateur ne l’effacera pas pour faire de la place.',
+    };
+  }
+  if (answer !== 'refusé') return null;
+  const advice = inBrowserTab()
+    ? 'Installe l’app sur l’écran d’accueil, et exporte régulièrement : un export est ta seule copie de secours.'
+    : 'Exporte régulièrement : un export est ta seule copie de secours.';
+  return {
+    ton: 'doux',
+    titre: 'Le navigateur peut effacer tes données',
+    dit: `Le stockage de Zemora n’est pas protégé : quand la place manque, ou après sept jours sans visite sur Safari, le navigateur peut tout effacer. ${advice}`,
+  };
+}
+
 function reminderItem(): HealthItem | null {
   const status = heldStatus;
   if (!settings().notify || !status) return null;
@@ -307,7 +329,7 @@ const SETTLE_LABELS = Object.freeze({ élagage: 'J’ai vu', date: 'La date est 
 
 /** The panel's items, in the order they are shown. */
 export function healthItems(): HealthItem[] {
-  return [loadItem(), storageItem(), pruneItem(), clockJumpItem(), clockItem(), reminderItem()].filter((item): item is HealthItem => item !== null);
+  return [loadItem(), storageItem(), pruneItem(), clockJumpItem(), clockItem(), persistenceItem(), reminderItem()].filter((item): item is HealthItem => item !== null);
 }
 
 /** The panel's markup: one section per item, then the diagnostic when errors were recorded. */

@@ -35,6 +35,7 @@ import { exportBackup, exportIsUrgent, exportReminder, fitsInStore, importBackup
 import { tapHaptic } from './haptics.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
+import { isInstalled } from './persistence.ts';
 import { keepSnapshot, snapshotState } from './snapshots.ts';
 import { catchInstallOffer, installOffer, spendInstallOffer } from './install-offer.ts';
 import {
@@ -176,11 +177,6 @@ function directionBadges(): SafeMarkup {
 
 function cycleBadges(): SafeMarkup {
   return html`${CYCLE_PRESETS.map((value) => badge('cyclePresets', value, value === 'auto' ? `Auto · ${cycleLength()} j` : `${value} j`, settings().maxIvMode))}`;
-}
-
-function isInstalled(): boolean {
-  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
-  return standalone || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
 }
 
 function installNote(): string {

@@ -1,6 +1,7 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
 import { getState, loadFirstWords, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
 import { startStore } from '../profile/store.ts';
+import { watchPersistence } from '../profile/persistence.ts';
 import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health.ts';
 import { selectionHaptic } from '../profile/haptics.ts';
 import { isNative } from '../profile/native.ts';
@@ -324,6 +325,10 @@ export function boot(): void {
   offerViews({ renderAll, currentView, showView });
   startStore(renderAll);
   installStorageNotice();
+  // The answer on persistent storage shows in the health panel and the export reminder of the profile.
+  watchPersistence(() => {
+    if (current === 'settings') renderAll();
+  });
   fillStaticIcons();
   installToastUndo();
   installErrorCapture();
