@@ -35,7 +35,7 @@ describe('persistent storage', () => {
     await page.keyboard.press('Escape');
     const { panel, note } = await profileTexts(page);
     expect(panel).toContain('Le navigateur peut effacer tes données');
-    expect(note).toContain('Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.');
+    expect(note).toContain('Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.');
     // The next start learns the answer again without asking a second time.
     await page.reload();
     expect((await profileTexts(page)).panel).toContain('Le navigateur peut effacer tes données');

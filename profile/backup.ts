@@ -315,12 +315,12 @@ export function exportReminder(trackedPageCount: number): string {
   if (exportIsUrgent()) {
     tail =
       state.élagage !== undefined
-        ? 'Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.'
-        : 'Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.';
+        ? 'Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.'
+        : 'Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.';
   } else if (since === null) tail = trackedPageCount >= 10 ? 'Jamais exporté — tout n’existe que sur ce téléphone.' : 'Stocké sur cet appareil.';
   else if (since <= 1) tail = 'Exporté aujourd’hui.';
   else tail = `Dernier export il y a ${since} jours.`;
   // In a tab whose storage the browser refused to keep for good, an eviction would leave nothing but the files.
   const evictable = persistenceStatus() === 'refusé' && inBrowserTab();
-  return `${days} jours d’historique. ${tail}${evictable ? ' Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.' : ''}`;
+  return `${days} jours d’historique. ${tail}${evictable ? ' Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.' : ''}`;
 }

@@ -221,14 +221,14 @@ function storageItem(): HealthItem | null {
     return {
       ton: 'grave',
       titre: 'Rien ne sera gardé après la fermeture',
-      dit: 'Ce navigateur refuse à Zemora l’accès à son stockage (certaines navigations privées le font). Tu peux réciter normalement, mais tout sera perdu à la fermeture : exporte tes données avant de quitter, ou ouvre l’app dans une fenêtre ordinaire.',
+      dit: 'Ce navigateur refuse à Zemora l’accès à son stockage (certaines navigations privées le font). Tu peux réciter normalement, mais tout sera perdu à la fermeture\u202f: exporte tes données avant de quitter, ou ouvre l’app dans une fenêtre ordinaire.',
     };
   }
   if (refusal === 'écriture' || writeReport()?.type === 'échec') {
     return {
       ton: 'grave',
       titre: 'La dernière sauvegarde a échoué',
-      dit: 'Le stockage de cet appareil est plein ou refuse d’écrire : ce que tu fais maintenant sera perdu à la fermeture. Exporte tes données maintenant, avant de fermer l’app.',
+      dit: 'Le stockage de cet appareil est plein ou refuse d’écrire\u202f: ce que tu fais maintenant sera perdu à la fermeture. Exporte tes données maintenant, avant de fermer l’app.',
     };
   }
   return null;
@@ -242,7 +242,7 @@ function pruneItem(): HealthItem | null {
   return {
     ton: 'grave',
     titre: 'Le journal a été raccourci',
-    dit: `${when} stockage était saturé : ${countOf(gone, 'récitation ancienne a', 'récitations anciennes ont')} cédé la place (${countOf(pruning.restant, 'gardée', 'gardées')}). Ton suivi par page est intact. Exporte tes données dès maintenant : le stockage est presque plein.`,
+    dit: `${when} stockage était saturé\u202f: ${countOf(gone, 'récitation ancienne a', 'récitations anciennes ont')} cédé la place (${countOf(pruning.restant, 'gardée', 'gardées')}). Ton suivi par page est intact. Exporte tes données dès maintenant\u202f: le stockage est presque plein.`,
     vu: 'élagage',
   };
 }
@@ -262,7 +262,7 @@ function clockJumpItem(): HealthItem | null {
   return {
     ton: 'grave',
     titre: 'La date de l’appareil a fait un bond',
-    dit: `L’appareil dit que nous sommes le ${dayLabel(jump.aujourdhui)}, ${countOf(jump.jours, 'jour', 'jours')} après ta dernière activité (le ${dayLabel(jump.depuis)}). Tant que tu ne confirmes pas cette date, Zemora ne touche à rien : ni étalement du retard, ni tri de l’historique. Si elle est fausse, corrige-la dans les réglages de l’appareil.`,
+    dit: `L’appareil dit que nous sommes le ${dayLabel(jump.aujourdhui)}, ${countOf(jump.jours, 'jour', 'jours')} après ta dernière activité (le ${dayLabel(jump.depuis)}). Tant que tu ne confirmes pas cette date, Zemora ne touche à rien\u202f: ni étalement du retard, ni tri de l’historique. Si elle est fausse, corrige-la dans les réglages de l’appareil.`,
     vu: 'date',
   };
 }
@@ -284,17 +284,17 @@ function persistenceItem(): HealthItem | null {
     return {
       ton: 'doux',
       titre: 'Le navigateur garde tes données',
-      dit: 'Le stockage de Zemora est protégé : le navigateur ne l’effacera pas pour faire de la place.',
+      dit: 'Le stockage de Zemora est protégé\u202f: le navigateur ne l’effacera pas pour faire de la place.',
     };
   }
   if (answer !== 'refusé') return null;
   const advice = inBrowserTab()
-    ? 'Installe l’app sur l’écran d’accueil, et exporte régulièrement : un export est ta seule copie de secours.'
-    : 'Exporte régulièrement : un export est ta seule copie de secours.';
+    ? 'Installe l’app sur l’écran d’accueil, et exporte régulièrement\u202f: un export est ta seule copie de secours.'
+    : 'Exporte régulièrement\u202f: un export est ta seule copie de secours.';
   return {
     ton: 'doux',
     titre: 'Le navigateur peut effacer tes données',
-    dit: `Le stockage de Zemora n’est pas protégé : quand la place manque, ou après sept jours sans visite sur Safari, le navigateur peut tout effacer. ${advice}`,
+    dit: `Le stockage de Zemora n’est pas protégé\u202f: quand la place manque, ou après sept jours sans visite sur Safari, le navigateur peut tout effacer. ${advice}`,
   };
 }
 
