@@ -39,8 +39,8 @@ function record(fields: Partial<PageRecord>): PageRecord {
   return { st: 2, iv: 10, ef: 2.3, due: '2026-03-15', last: '2026-03-05', reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
 }
 
-/** The six states of the map on the pages of juz 30: which page shows which. */
-const STATE_PAGES = { mem: 582, declare: 583, suivi: 584, faible: 585, oublie: 586, vide: 587 } as const;
+/** The states of the map on the pages of juz 30 (a shared page held in part among them): which page shows which. */
+const STATE_PAGES = { mem: 582, declare: 583, suivi: 584, faible: 585, oublie: 586, vide: 587, partiel: 604 } as const;
 
 /** Juz 30 memorised but for one page of each other state, and juz 1 untouched. */
 function everyMapState(): StoredState {
@@ -52,6 +52,8 @@ function everyMapState(): StoredState {
   s.p['585'] = record({ vf: ['78:31', '78:32', '78:33', '78:34'] });
   s.p['586'] = record({ vo: ['79:5'] });
   delete s.p['587'];
+  // Page 604 carries Al-Ikhlas, Al-Falaq and An-Nas: the first two only are held.
+  s.p['604'] = record({ seg: [0, 1] });
   return s;
 }
 
@@ -325,7 +327,7 @@ const CLEAR_STEP = 20;
 const VISIBLE_PATTERN = 15;
 
 describe.each(['light', 'dark'] as const)('the map without colour, %s scheme', (scheme) => {
-  it('tells its six states apart in grayscale, in the cells and in the legend, by pattern or a clear step of lightness', async () => {
+  it('tells its states apart in grayscale, in the cells and in the legend, by pattern or a clear step of lightness', async () => {
     const { page, errors } = await open(everyMapState(), scheme, 'hifd');
     await page.locator('#legende .legende-items').waitFor();
     const cells = await grayLooks(page, '#heat [data-juz="30"]');

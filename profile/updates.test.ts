@@ -284,6 +284,24 @@ describe('setupNativeShell', () => {
       expect(shell.asked).not.toContain('exit');
     });
 
+    it('takes the session’s step back first (the marking step to its page card), then closes it', async () => {
+      const shell = await shellWithSheets('sheet');
+      let marking = true;
+      ownSheet('sheet', closeSession, () => {
+        const took = marking;
+        marking = false;
+        return took;
+      });
+      try {
+        emit(shell.app, 'backButton', { canGoBack: true });
+        expect([marking, closeSession.mock.calls.length]).toEqual([false, 0]);
+        emit(shell.app, 'backButton', { canGoBack: true });
+        expect(closeSession).toHaveBeenCalledOnce();
+      } finally {
+        ownSheet('sheet', closeSession);
+      }
+    });
+
     it('reaches the session while the page sheet is still on its way out', async () => {
       const shell = await shellWithSheets('sheet', 'pageSheet');
       closePageSheet.mockImplementation(() => byId('pageSheet').classList.add('closing'));

@@ -7,7 +7,7 @@ import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
 import { html } from '../screens/markup.ts';
 import { ico } from '../screens/icons.ts';
-import { closeSheet, isCoverShown, ownerClose, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
+import { closeSheet, isCoverShown, ownerClose, ownerStepBack, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { isNative, nativeBridge } from './native.ts';
 import { browserKeyValueStore } from './store.ts';
 import '../public/styles/updates.css';
@@ -282,13 +282,15 @@ function otherOpenSheet(): HTMLDialogElement | null {
 }
 
 /**
- * The back button, in this order: close the sheet on top through its owner, else nothing while onboarding shows,
+ * The back button, in this order: a step back inside the sheet on top (as Escape takes it), else close that
+ * sheet through its owner, else nothing while onboarding shows,
  * else go back in the page history when it can, else leave the app.
  */
 export function handleBackButton(canGoBack: boolean, exitApp: () => void): void {
   // The page sheet only ever opens above the others (from a session card or the Hifd view), so it goes first.
   const sheet = openSheet(PAGE_SHEET_ID) ?? openSheet(SESSION_SHEET_ID) ?? otherOpenSheet();
   if (sheet) {
+    if (ownerStepBack(sheet.id)) return;
     const close = ownerClose(sheet.id);
     if (close) close();
     else closeSheet(sheet);

@@ -174,13 +174,14 @@ export function writeHeatMap(region: HTMLElement, map: CachedMap): void {
 const LEGEND: ReadonlyArray<readonly [string, string]> = [
   ['mem', 'Mémorisé'],
   ['declare', 'À réciter'],
+  ['partiel', 'En partie'],
   ['suivi', 'En cours'],
   ['faible', 'Faible'],
   ['oublie', 'Oublié'],
   ['vide', 'Non suivi'],
 ];
 
-/** The six swatches of the map's classes and the rule that explains them. */
+/** The swatches of the map's classes (a shared page held in part among them) and the rule that explains them. */
 export function legend(): SafeMarkup {
   return html`<ul class="legende-items" aria-label="Légende">${LEGEND.map(([cls, label]) => html`<li><i class="c ${cls}" aria-hidden="true"></i>${label}</li>`)}</ul>
     <p class="legende-regle">À réciter : déclaré, mais l’app ne l’a jamais entendu — une récitation et la page devient mémorisée. Faible : plus de ${WEAK_VERSE_LIMIT} versets hésitants. Oublié : au moins un verset qui n’est pas revenu.</p>

@@ -33,6 +33,11 @@ export function ownerClose(id: string): (() => void) | undefined {
   return owners.get(id)?.close;
 }
 
+/** Takes the owner's step back inside a sheet (the marking step back to its page card); false when it has none. */
+export function ownerStepBack(id: string): boolean {
+  return owners.get(id)?.back?.() === true;
+}
+
 /** Closes a sheet through its owner, or with the plain exit when it has none. */
 function closeThroughOwner(sheet: HTMLElement): void {
   const close = ownerClose(sheet.id);
@@ -244,7 +249,7 @@ export function installSheetKeys(): void {
     else if (event.key === 'Escape') {
       event.preventDefault();
       // A step back inside the sheet comes first (the marking step goes back to its page card).
-      if (owners.get(sheet.id)?.back?.()) return;
+      if (ownerStepBack(sheet.id)) return;
       if (sheet.id === SESSION_SHEET_ID) dismissSheet(sheet);
       else closeThroughOwner(sheet);
     }
