@@ -128,11 +128,16 @@ describe('the verse ledger', () => {
     expect(first).toContain('page 587 · marqué 6 fois dont 4 oublis · dernière fois hier');
     expect(await band.innerText()).not.toContain('Al-Adiyat 10');
     expect(await axeViolations(page, '.reviennent')).toEqual([]);
+    await bandShot(page, '.reviennent', `reviennent-${scheme}`);
 
     await rows.nth(1).click();
     const sheet = page.locator('#pageSheet');
     await sheet.locator('.p-fragiles').waitFor();
     expect(await sheet.locator('.p-title').innerText()).toContain('Page 589');
+    // The verse of the row opens highlighted in its page; another tapped in the list takes its place.
+    await expect.poll(() => sheet.locator('.p-v.vu').getAttribute('data-verset')).toBe('84:5');
+    await sheet.locator('[data-fragile="84:10"]').click();
+    await expect.poll(() => sheet.locator('.p-v.vu').getAttribute('data-verset')).toBe('84:10');
     const fragile = sheet.locator('.p-fragile');
     expect(await fragile.count()).toBe(11);
     // Worst first: 84:5 and 84:10 were marked five times each, last two days ago, so in verse order.
@@ -169,6 +174,7 @@ describe('"Et si je récitais … pages par jour ?"', () => {
     await band.locator('#sijourN').fill('5');
     expect(await answer.innerText()).toBe(`À 5 pages par jour, le hifd plafonnerait vers 150 pages${NNBSP}: l’entretien finirait par prendre toute la séance. Soit environ 13 min par jour à ton rythme.`);
     expect(await axeViolations(page, '#chemin')).toEqual([]);
+    await bandShot(page, '#chemin .chemin-bande', `sijour-${scheme}`);
     expect((await saved(page)).settings).not.toHaveProperty('dailyPages');
 
     await band.getByRole('button', { name: 'Faire de 5 pages mon objectif quotidien' }).click();

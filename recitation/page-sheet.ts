@@ -42,9 +42,13 @@ function draw(): void {
   });
 }
 
-/** Opens the page sheet on a page, masked or for reading, and draws its text once its juz is loaded. */
-export function openPageSheet(page: number, masked: boolean): Promise<void> {
-  const state: PageSheetState = { p: page, masque: masked, devoiles: new Map(), versets: null, conso: null };
+/**
+ * Opens the page sheet on a page, masked or for reading, and draws its text once its juz is loaded; `verse`, a
+ * verse of the page, is shown highlighted (and scrolled to once the text is there).
+ */
+export function openPageSheet(page: number, masked: boolean, verse: VerseId | null = null): Promise<void> {
+  const shown = isVerseId(verse) ? verse : null;
+  const state: PageSheetState = { p: page, masque: masked, devoiles: new Map(), versets: null, conso: null, vu: shown };
   current = state;
   const sheet = pageSheet();
   if (sheet && !(sheet as HTMLDialogElement).open) openSheet(sheet);
@@ -52,7 +56,9 @@ export function openPageSheet(page: number, masked: boolean): Promise<void> {
   return loadPageText(page).then((verses) => {
     state.versets = verses;
     // A late load never draws over another page, nor reopens a sheet closed meanwhile.
-    if (current === state) draw();
+    if (current !== state) return;
+    draw();
+    if (shown) scrollToVerse(shown);
   });
 }
 
@@ -92,8 +98,11 @@ function showVerse(id: string): void {
   current.vu = current.vu === id ? null : id;
   if (current.masque && current.vu) current.devoiles.set(id, 2);
   draw();
-  const shown = current.vu ? document.querySelector(`#pageSheet [data-verset="${id}"]`) : null;
-  shown?.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'auto' : 'smooth' });
+  if (current.vu) scrollToVerse(current.vu);
+}
+
+function scrollToVerse(id: VerseId): void {
+  document.querySelector(`#pageSheet [data-verset="${id}"]`)?.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'auto' : 'smooth' });
 }
 
 function toggleMask(): void {

@@ -347,7 +347,7 @@ const CONTROLS: ReadonlyArray<readonly [selector: string, action: Action, when?:
   ['[data-marqskip]', () => finishMarking(false), () => live.marking !== null],
   ['[data-marqback]', () => leaveMarking(), () => live.marking !== null],
   ['[data-grade]', (el) => withGrade(el)],
-  ['[data-voirpage]', (el) => withPage(el.dataset.voirpage, (p) => openPageSheet(p, !el.hasAttribute('data-lecture')))],
+  ['[data-voirpage]', (el) => withPage(el.dataset.voirpage, (p) => openPageSheet(p, !el.hasAttribute('data-lecture'), el.dataset.versetvu ?? null))],
   ['[data-undo]', () => undoGrade()],
   ['[data-nextsabaq]', (el) => withPage(el.dataset.nextsabaq, (p) => learnNextPage(p, surahOf(el)))],
   ['[data-relearn]', (el) => withPage(el.dataset.relearn, relearnPage)],
