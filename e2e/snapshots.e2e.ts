@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { duePages, openTab, profileWith, STATE_KEY, storedState } from './device-profile.ts';
+import { screenshot } from './harness.ts';
 
 async function copies(page: Page, count: number): Promise<string[]> {
   const rows = page.locator('#sante .sante-instantanes li span');
@@ -32,6 +33,7 @@ describe('the copies kept before a large change', () => {
     await page.click('#resetBtn');
     await toast(page, 'Tout est effacé');
     const listed = await copies(page, 2);
+    await screenshot(page, 'copies-gardees');
     expect(listed[0]).toMatch(/^Avant l’effacement du 10 mars, 12 h 0\d · 7 pages$/);
 
     // One tap puts the seven pages back, after keeping a copy of the empty state.

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { duePages, gradeClean, openTab, profileWith } from './device-profile.ts';
+import { screenshot } from './harness.ts';
 
 const notice = (page: Page) => page.locator('#avisStockage:not([hidden]) .avis-stockage');
 
@@ -37,7 +38,8 @@ describe('a store that refuses the app', () => {
     });
     const page = await openTab(context, errors);
     await notice(page).waitFor();
-    expect(await notice(page).locator('h2').innerText()).toBe('La dernière sauvegarde a échoué');
+    expect(await notice(page).locator('h2').innerText()).toBe('Cet appareil refuse d’enregistrer tes données');
+    await screenshot(page, 'avis-stockage');
     await page.locator('#hero [data-startrun]').click();
     for (let i = 0; i < 3; i++) await gradeClean(page);
     expect(await page.evaluate(() => document.querySelectorAll('#sheetBody [data-grade]').length)).toBeGreaterThan(0);

@@ -227,7 +227,7 @@ function storageItem(): HealthItem | null {
   if (refusal === 'écriture' || writeReport()?.type === 'échec') {
     return {
       ton: 'grave',
-      titre: 'La dernière sauvegarde a échoué',
+      titre: refusal === 'écriture' ? 'Cet appareil refuse d’enregistrer tes données' : 'La dernière sauvegarde a échoué',
       dit: 'Le stockage de cet appareil est plein ou refuse d’écrire\u202f: ce que tu fais maintenant sera perdu à la fermeture. Exporte tes données maintenant, avant de fermer l’app.',
     };
   }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultState, type StoredState } from '../core/index.ts';
 import { fixtureLog } from '../core/test-fixtures.ts';
-import { mergeTabs } from './store.ts';
+import { browserKeyValueStore, mergeTabs, storageRefusal } from './store.ts';
 
 function tab(fields: Partial<StoredState>): StoredState {
   return { ...defaultState(), dev: 'abc123', ...fields };
@@ -18,5 +19,35 @@ describe('mergeTabs', () => {
     expect(merged.dernierExport).toBe(2_000);
     expect(merged.lastNotified).toBe('2026-03-10');
     expect(mergeTabs(stored, local)).toMatchObject({ seq: 15, dernierExport: 2_000, lastNotified: '2026-03-10' });
+  });
+});
+
+describe('browserKeyValueStore', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['writes that work', null, null],
+    ['writes refused outright (a private mode)', 'SecurityError', 'écriture'],
+    // A full store may still take the state rewritten in its own place: its failures are reported when they happen.
+    ['a full store', 'QuotaExceededError', null],
+  ] as const)('tells of %s', (_case, thrown, refusal) => {
+    if (thrown) {
+      vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('non', thrown);
+      });
+    }
+    expect(browserKeyValueStore()).toBe(window.localStorage);
+    expect(storageRefusal()).toBe(refusal);
+  });
+
+  it('falls back to memory when every access throws', () => {
+    const spy = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('non', 'SecurityError');
+    });
+    const store = browserKeyValueStore();
+    store.setItem('k', 'v');
+    expect(store.getItem('k')).toBe('v');
+    expect(storageRefusal()).toBe('lecture');
+    expect(spy).toHaveBeenCalled();
   });
 });

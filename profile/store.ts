@@ -3,6 +3,7 @@
  * and the other tabs of the app, whose writes are taken in as they happen.
  */
 import {
+  isQuotaError,
   loadState,
   memoryKeyValueStore,
   saveState,
@@ -31,13 +32,15 @@ export function storageRefusal(): StorageRefusal {
   return refusal;
 }
 
+// A full store is no refusal: rewriting the state in its own place may still fit, and a save that does not is
+// reported when it fails.
 function refusesWrites(storage: Storage): boolean {
   try {
     storage.setItem(PROBE_KEY, '1');
     storage.removeItem(PROBE_KEY);
     return false;
-  } catch {
-    return true;
+  } catch (error) {
+    return !isQuotaError(error);
   }
 }
 
