@@ -171,6 +171,8 @@ describe('"Et si je récitais … pages par jour ?"', () => {
     await band.locator('#sijourN').fill('3');
     expect(await band.locator('#sijourCurseur').inputValue()).toBe('3');
     expect(await answer.innerText()).toBe(`À 3 pages par jour, tu ne garderais qu’environ 90 de tes 103 pages. Soit environ 8 min par jour à ton rythme.`);
+    await band.locator('#sijourN').fill('75');
+    expect([await band.locator('#sijourN').inputValue(), await band.locator('#sijourCurseur').inputValue()]).toEqual(['60', '60']);
     await band.locator('#sijourN').fill('5');
     expect(await answer.innerText()).toBe(`À 5 pages par jour, le hifd plafonnerait vers 150 pages${NNBSP}: l’entretien finirait par prendre toute la séance. Soit environ 13 min par jour à ton rythme.`);
     expect(await axeViolations(page, '#chemin')).toEqual([]);

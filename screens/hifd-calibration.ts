@@ -29,7 +29,7 @@ function bandName(band: CalibrationBand): string {
 /** The sentence that reads the chart, or what it still needs before it can. */
 export function calibrationSentence(c: Calibration): string {
   if (c.verdict === null || c.quoted === null) {
-    const lead = c.n === 0 ? `Chaque page révisée au moins un jour après la précédente compare ce que l’app prévoyait à ce qui est venu. ` : '';
+    const lead = c.n === 0 ? `Chaque page récitée au moins un jour après la fois d’avant met en regard ce que l’app prévoyait et ce qui est venu. ` : '';
     return `${lead}Encore ${count(c.need, 'récitation', 'récitations')} dans une même tranche de prévision avant une première lecture.`;
   }
   const predicted = frPercent(c.quoted.predicted ?? 0);
@@ -73,7 +73,7 @@ function bandRow(band: CalibrationBand): SafeMarkup {
 }
 
 function calibrationTable(c: Calibration): SafeMarkup {
-  return html`<table class="calib-table"><caption class="sr-only">Récitations propres (note 2 ou 3) par tranche de prévision</caption>
+  return html`<table class="calib-table"><caption class="sr-only">Part des récitations réussies, par tranche de prévision</caption>
     <thead><tr><th scope="col">Prévision</th><th scope="col">Prévu</th><th scope="col">Réussi</th><th scope="col">Récitations</th></tr></thead>
     <tbody>${c.bands.map(bandRow)}</tbody></table>`;
 }

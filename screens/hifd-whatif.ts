@@ -86,6 +86,8 @@ export function whatIfInput(field: HTMLElement): boolean {
   // An emptied field is half-way through typing: nothing to answer yet.
   if (pages === null) return true;
   chosen = pages;
+  // A figure beyond the range is brought back to it in the field too, so that field and answer agree.
+  if (field.id === 'sijourN' && Number((field as HTMLInputElement).value) !== pages) (field as HTMLInputElement).value = String(pages);
   const other = document.getElementById(field.id === 'sijourN' ? 'sijourCurseur' : 'sijourN') as HTMLInputElement | null;
   if (other) other.value = String(pages);
   document.getElementById('sijourCurseur')?.setAttribute('aria-valuetext', `${count(pages, 'page', 'pages')} par jour`);
