@@ -47,6 +47,39 @@ describe('a store that refuses the app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps a forced shortening of the log in the health panel, past later saves and a restart, until seen', async () => {
+    const errors: string[] = [];
+    const state = duePages(6);
+    state.log = Array.from({ length: 642 }, (_, i) => ({ pg: 100 + (i % 6), d: '2026-02-20', u: `vieux${i}`, ts: i, a: 0, t: null, g: 3, iv: 9, R: null, ev: 0 }));
+    // A store with a few characters to spare: the first grade's save does not fit, a log cut in half does.
+    const room = JSON.stringify(state).length + 20;
+    const context = await profileWith(state, new Function(`
+      const write = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key, value) {
+        if (key === 'vorudev3i-v2' && value.length > ${room}) throw new DOMException('plein', 'QuotaExceededError');
+        write.call(this, key, value);
+      };
+    `) as () => void);
+    const page = await openTab(context, errors);
+    await page.locator('#hero [data-startrun]').click();
+    await gradeClean(page);
+    await gradeClean(page);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (location.hash = '#/settings'));
+    const item = page.locator('#sante .sante-item', { hasText: 'Le journal a été raccourci' });
+    await item.waitFor();
+    expect(await item.innerText()).toContain('321 récitations anciennes ont cédé la place');
+    expect(await page.locator('#dataNote.urgent').innerText()).toContain('le journal a déjà été raccourci');
+    await page.reload();
+    await item.waitFor();
+    await item.locator('[data-santevu="élagage"]').click();
+    await item.waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('#dataNote').waitFor();
+    expect(await page.locator('#sante').innerText()).not.toContain('Le journal a été raccourci');
+    expect(errors).toEqual([]);
+  });
+
   it('shows a save that fails for a full store on Today, where the grade was made', async () => {
     const errors: string[] = [];
     // Room for a small key, none for the state: the first save after a grade fails, with too short a log to prune.
