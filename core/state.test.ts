@@ -657,6 +657,19 @@ describe('another tab writing the same store', () => {
 });
 
 describe('replaceState and resetState', () => {
+  it.each([
+    ['a schema past this version', 1e308],
+    ['a schema that is no whole number', 6.5],
+  ])('installs a state with %s as the next start would read it', (_case, v) => {
+    fakeStore();
+    const incoming = { ...defaultState(), v, dev: 'abcdef', p: { 5: { st: 2, iv: 3, ef: 2.3, reps: 1, lapses: 0 } } } as unknown as StoredState;
+    replaceState(incoming);
+    const installed = JSON.stringify(getState());
+    saveState();
+    expect(getState().v).toBe(6);
+    expect(JSON.stringify(loadState())).toBe(installed);
+  });
+
   it('completes, repairs and installs the state, then schedules a save', async () => {
     const store = fakeStore();
     const before = mutationCounter();

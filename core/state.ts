@@ -453,8 +453,13 @@ function repairHistory(hist: Loose): number {
   return dropped;
 }
 
+/** True for a log entry every reader can use: a record with a day in form and a numeric page. */
+export function isUsableLogEntry(entry: unknown): entry is Loose {
+  return isRecord(entry) && isDayKey(entry.d) && isFiniteNumber(entry.pg);
+}
+
 function repairLog(log: unknown[]): number {
-  const kept = log.filter((entry) => isRecord(entry) && isDayKey(entry.d) && isFiniteNumber(entry.pg));
+  const kept = log.filter(isUsableLogEntry);
   const dropped = log.length - kept.length;
   if (dropped > 0) log.splice(0, log.length, ...kept);
   repairLogMarks(log);
@@ -692,6 +697,8 @@ export function takeInStoredState(): boolean {
 /** Installs a whole state (import, undo of an import, reset) after completing and repairing it. */
 export function replaceState(state: StoredState): void {
   // Completed and repaired before anything is installed, so that a state that trips the repair changes nothing.
+  // A schema past this version's (a merge takes the larger) is this version's, as the next start would read it.
+  if (!Number.isInteger(state.v) || state.v > SCHEMA_VERSION) state.v = SCHEMA_VERSION;
   completeState(state);
   repairState(state);
   current = state;

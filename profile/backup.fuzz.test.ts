@@ -189,7 +189,7 @@ describe('the import path under hostile files', () => {
   afterAll(() => void vi.useRealTimers());
 
   it('refuses each with one of its messages or merges it without loss, never throwing or touching a prototype', () => {
-    const rng = generator(20260310);
+    const rng = generator(Number(process.env.FUZZ_SEED ?? 20260310));
     const outcomes = { refused: 0, merged: 0 };
     setKeyValueStore(memoryKeyValueStore());
     for (let round = 0; round < FILES; round++) {

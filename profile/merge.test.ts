@@ -81,6 +81,12 @@ describe('choosePageRecord', () => {
 });
 
 describe('mergeLogs', () => {
+  it('drops entries that the repair after an import would drop, so that the day history does not count them', () => {
+    const log = [fixtureLog({ u: 'a', d: '2026-01-02' }), { ...fixtureLog({ u: 'b', d: '2026-01-02' }), pg: undefined }, fixtureLog({ u: 'c', d: 'hier' })];
+    expect(mergeLogs(log, []).map((e) => e.u)).toEqual(['a']);
+    expect(rebuildDayHistory({}, {}, mergeLogs([], log))['2026-01-02'].done).toBe(1);
+  });
+
   it('keeps one entry per id: of two that differ, the same one whichever side holds it', () => {
     const local = [fixtureLog({ u: 'x', g: 3, d: '2026-01-02' })];
     const incoming = [fixtureLog({ u: 'x', g: 0, d: '2026-01-02' }), fixtureLog({ u: 'y', d: '2026-01-01' })];

@@ -4,7 +4,7 @@
  * export agree on the log, the history, the streak, the page records and the shared settings.
  * Neither input is changed; the incoming state is taken as it is, without migration.
  */
-import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, entryMinutes, isDayKey, isRecord, isValidSetting, roundTo, uniteEntryMarks } from '../core/index.ts';
+import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, entryMinutes, isDayKey, isRecord, isUsableLogEntry, isValidSetting, roundTo, uniteEntryMarks } from '../core/index.ts';
 import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/index.ts';
 
 /** Settings that always stay those of the device doing the merge. */
@@ -142,7 +142,7 @@ function unmarkedText(entry: Rec): string {
 }
 
 /**
- * The union of both logs by entry identity, ordered by day, time and id; entries without a valid day go.
+ * The union of both logs by entry identity, ordered by day, time and id; entries without a valid day or page go.
  * Two different entries under one identity keep the one of smaller text, whichever side holds it.
  */
 export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
@@ -151,7 +151,8 @@ export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
   for (const list of [local, incoming]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
-      if (!isRecord(entry) || !isDayKey(entry.d)) continue;
+      // An entry the repair after every import would drop must not count in the day history either.
+      if (!isUsableLogEntry(entry)) continue;
       const identity = logIdentity(entry);
       const at = seen.get(identity);
       if (at === undefined) {
