@@ -149,6 +149,7 @@ describe('the verse ledger', () => {
     expect(await verse.isVisible()).toBe(true);
     expect(await axeViolations(page, '#pageSheet')).toEqual([]);
     await page.locator('#pageSheet').screenshot({ path: resolve(ARTIFACTS, `page-fragiles-${scheme}.png`) });
+    await sheet.locator('.p-fragiles').screenshot({ path: resolve(ARTIFACTS, `page-fragiles-list-${scheme}.png`) });
     expect(errors).toEqual([]);
   });
 });
