@@ -102,12 +102,21 @@ async function expectClean(page: Page, selector: string, state: string): Promise
   expect({ state, violations: await axeViolations(page, selector) }).toEqual({ state, violations: [] });
 }
 
+/** The eight due pages on a screen of the given size, their session started from Today's button with Tab and Enter. */
+async function startByKeyboard(scheme: 'light' | 'dark', viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[] }> {
+  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', colorScheme: scheme, viewport });
+  await page.clock.setFixedTime(NOON);
+  await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(eightDuePages()));
+  await page.goto('/app');
+  await tabTo(page, '[data-startrun]');
+  await page.keyboard.press('Enter');
+  await page.locator('#sheet[open] [data-card="page"]').waitFor();
+  return { page, errors };
+}
+
 describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s scheme', (scheme) => {
   it('runs from the start button to the end card with the keys and Tab, the focus never on the page body', async () => {
-    const { page, errors } = await open(eightDuePages(), scheme);
-    await tabTo(page, '[data-startrun]');
-    await page.keyboard.press('Enter');
-    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    const { page, errors } = await startByKeyboard(scheme);
     // The session opens on its first grade button, not on "Fermer".
     expect(await focused(page)).toBe('button[data-grade="3"]');
     await waitSpoken(page, 'Page 582, An-Naba, 1 sur 8');
@@ -355,13 +364,7 @@ describe.each(['light', 'dark'] as const)('the map without colour, %s scheme', (
 
 describe('on a 360 × 640 phone', () => {
   it('scrolls a verse-note field reached by Tab above the foot bar, and shows the undo toast clear of the grade bar', async () => {
-    const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width: 360, height: 640 } });
-    await page.clock.setFixedTime(NOON);
-    await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(eightDuePages()));
-    await page.goto('/app');
-    await tabTo(page, '[data-startrun]');
-    await page.keyboard.press('Enter');
-    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    const { page, errors } = await startByKeyboard('light', { width: 360, height: 640 });
     await page.keyboard.press('2');
     await page.locator('[data-card="marking"]').waitFor();
     // The last three verses ticked: their note fields are the last things of the card, under the foot bar at first.
@@ -443,6 +446,31 @@ describe('page rows on Today', () => {
     await row.waitFor();
     expect(await row.locator('.sr-only').textContent()).toMatch(/^force \d+ sur 100$/);
     expect(await row.getAttribute('aria-hidden')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('on a wide screen, %s scheme', (scheme) => {
+  it('lists the keys once under the grade bar, closes on Escape back to the start button, and names them in the Profile', async () => {
+    const { page, errors } = await startByKeyboard(scheme, { width: 1024, height: 768 });
+    const hint = page.locator('#sheetBody .s-keys');
+    expect(await hint.count()).toBe(1);
+    expect(await hint.isVisible()).toBe(true);
+    expect((await hint.textContent())?.replace(/\s+/g, ' ')).toBe('Au clavier : 3 Propre · 2 Da3if · 1 Oublié · Ctrl+Z annuler · Échap fermer');
+    await expectClean(page, '#sheet', 'page card on a wide screen');
+    // The look of a pressed grade button, held for the pause after a grade, reads as well as the others.
+    await page.evaluate(() => document.querySelectorAll('#sheetBody .s-grade').forEach((b) => b.classList.add('chosen')));
+    await expectClean(page, '#sheet', 'grade buttons pressed');
+    await page.evaluate(() => document.querySelectorAll('#sheetBody .s-grade').forEach((b) => b.classList.remove('chosen')));
+    // Escape on the page card closes the session, nothing graded, and the start button has the focus again.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('sheet')?.hasAttribute('open'));
+    expect(await focused(page)).toBe('button[data-startrun]');
+    await page.goto('/app#/settings');
+    await page.locator('#view-settings.active .raccourcis').waitFor();
+    expect((await page.locator('#view-settings .raccourcis').textContent())?.replace(/\s+/g, ' ')).toBe(
+      'Au clavier, pendant une séance : 3 Propre, 2 Da3if, 1 Oublié, Ctrl+Z annule la dernière note, Échap revient en arrière ou ferme.',
+    );
     expect(errors).toEqual([]);
   });
 });
