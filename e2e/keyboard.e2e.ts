@@ -365,6 +365,9 @@ describe.each(['light', 'dark'] as const)('the map without colour, %s scheme', (
 describe('on a 360 × 640 phone', () => {
   it('scrolls a verse-note field reached by Tab above the foot bar, and shows the undo toast clear of the grade bar', async () => {
     const { page, errors } = await startByKeyboard('light', { width: 360, height: 640 });
+    // The card opens at its top, the focus on "Propre" in the foot bar without scrolling the card away.
+    expect(await focused(page)).toBe('button[data-grade="3"]');
+    expect(await page.evaluate(() => document.getElementById('sheetBody')?.scrollTop)).toBe(0);
     await page.keyboard.press('2');
     await page.locator('[data-card="marking"]').waitFor();
     // The last three verses ticked: their note fields are the last things of the card, under the foot bar at first.
@@ -385,10 +388,12 @@ describe('on a 360 × 640 phone', () => {
     const { bottom, barTop } = await overlap(`[data-vnote="${last}"]`);
     expect(bottom).toBeLessThanOrEqual(barTop);
 
-    // "Sans préciser", then Ctrl+Z: the toast that says so sits above the grade bar.
-    await tabTo(page, '[data-marqskip]');
+    // "Valider" reached by Tab, then Ctrl+Z: the toast that says so sits above the grade bar.
+    await tabTo(page, '[data-marqok]');
     await page.keyboard.press('Enter');
     await waitSpoken(page, /^Page 583, /);
+    expect(await focused(page)).toBe('button[data-grade="3"]');
+    expect(await page.evaluate(() => document.getElementById('sheetBody')?.scrollTop)).toBe(0);
     await page.keyboard.press('Control+z');
     await page.locator('#toast.show').waitFor();
     // The toast rises 12 px as it shows.
