@@ -461,7 +461,7 @@ describe.each(['light', 'dark'] as const)('on a wide screen, %s scheme', (scheme
     const hint = page.locator('#sheetBody .s-keys');
     expect(await hint.count()).toBe(1);
     expect(await hint.isVisible()).toBe(true);
-    expect((await hint.textContent())?.replace(/\s+/g, ' ')).toBe('Au clavier : 3 Propre · 2 Da3if · 1 Oublié · Ctrl+Z annuler · Échap fermer');
+    expect((await hint.textContent())?.replace(/[ \n]+/g, ' ')).toBe('Au clavier : 3 Propre · 2 Da3if · 1 Oublié · Ctrl+Z annuler · Échap fermer');
     await expectClean(page, '#sheet', 'page card on a wide screen');
     // The look of a pressed grade button, held for the pause after a grade, reads as well as the others.
     await page.evaluate(() => document.querySelectorAll('#sheetBody .s-grade').forEach((b) => b.classList.add('chosen')));
@@ -473,8 +473,8 @@ describe.each(['light', 'dark'] as const)('on a wide screen, %s scheme', (scheme
     expect(await focused(page)).toBe('button[data-startrun]');
     await page.goto('/app#/settings');
     await page.locator('#view-settings.active .raccourcis').waitFor();
-    expect((await page.locator('#view-settings .raccourcis').textContent())?.replace(/\s+/g, ' ')).toBe(
-      'Au clavier, pendant une séance : 3 Propre, 2 Da3if, 1 Oublié, Ctrl+Z annule la dernière note, Échap revient en arrière ou ferme.',
+    expect((await page.locator('#view-settings .raccourcis').textContent())?.replace(/[ \n]+/g, ' ')).toBe(
+      'Au clavier, pendant une séance : 3 Propre, 2 Da3if, 1 Oublié, Ctrl+Z annule la dernière note, Échap revient en arrière ou ferme.',
     );
     expect(errors).toEqual([]);
   });

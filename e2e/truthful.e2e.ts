@@ -349,10 +349,10 @@ describe('the juz the first-run guide chose', () => {
     await row.waitFor();
     expect(await row.getAttribute('class')).toContain('entamee');
     expect(await text(page, '#heat [data-juz="30"] .juz-num [aria-hidden="true"]')).toBe('30');
-    expect(await row.locator('.juz-num .sr-only').textContent()).toBe('Juz 30, 0 pages mémorisées sur 23, 22 à réciter, 1 en cours');
+    expect(await row.locator('.juz-num .sr-only').textContent()).toBe('Juz 30, 0 page mémorisée sur 23, 22 à réciter, 1 en cours');
     // The rows the guide left alone keep their plain look.
     expect(await page.locator('#heat [data-juz="29"] .juz-num [aria-hidden="true"]').textContent()).toBe('');
-    expect(await page.locator('#heat [data-juz="29"] .juz-num .sr-only').textContent()).toBe('Juz 29, 0 pages mémorisées sur 20');
+    expect(await page.locator('#heat [data-juz="29"] .juz-num .sr-only').textContent()).toBe('Juz 29, 0 page mémorisée sur 20');
     await screenshot(page, `truth-guide-juz-${scheme}`);
     expect(await axeViolations(page, '#heat')).toEqual([]);
     expect(errors).toEqual([]);

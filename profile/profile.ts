@@ -34,6 +34,7 @@ import { showToast } from '../screens/toast.ts';
 import { exportBackup, exportIsUrgent, exportReminder, fitsInStore, importBackup, importMessage, MESSAGES, previewImport, readBackupText, undoImport } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
 import { undoKeyName } from '../screens/keys.ts';
+import { NNBSP } from '../screens/insight-text.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
 import { isInstalled } from './persistence.ts';
 import { keepSnapshot, snapshotState } from './snapshots.ts';
@@ -101,7 +102,7 @@ function skeleton(): SafeMarkup {
     </section>
     <section class="card reglages" aria-labelledby="hAvance">
       <h2 id="hAvance" class="card-label">Avancé</h2>
-      <p class="muted raccourcis">Au clavier, pendant une séance : <kbd>3</kbd> Propre, <kbd>2</kbd> Da3if, <kbd>1</kbd> Oublié, <kbd>${undoKeyName()}</kbd> annule la dernière note, <kbd>Échap</kbd> revient en arrière ou ferme.</p>
+      <p class="muted raccourcis">Au clavier, pendant une séance${NNBSP}: <kbd>3</kbd> Propre, <kbd>2</kbd> Da3if, <kbd>1</kbd> Oublié, <kbd>${undoKeyName()}</kbd> annule la dernière note, <kbd>Échap</kbd> revient en arrière ou ferme.</p>
       <p id="hCycle" class="reglage-titre">Durée du cycle complet</p>
       <div id="cyclePresets" class="presets" role="group" aria-labelledby="hCycle"></div>
       <div class="reglage">

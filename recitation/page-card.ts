@@ -19,6 +19,7 @@ import {
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons.ts';
 import { undoKeyName } from '../screens/keys.ts';
+import { NNBSP } from '../screens/insight-text.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel, hizbOfPage } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';
@@ -147,7 +148,7 @@ function actions(): SafeMarkup {
 
 /** The session's keys, listed once under the grade bar (shown on wide screens, where a keyboard is likely). */
 function keyHint(): SafeMarkup {
-  return html`<p class="s-keys">Au clavier : <kbd>3</kbd> Propre · <kbd>2</kbd> Da3if · <kbd>1</kbd> Oublié · <kbd>${undoKeyName()}</kbd> annuler · <kbd>Échap</kbd> fermer</p>`;
+  return html`<p class="s-keys">Au clavier${NNBSP}: <kbd>3</kbd> Propre · <kbd>2</kbd> Da3if · <kbd>1</kbd> Oublié · <kbd>${undoKeyName()}</kbd> annuler · <kbd>Échap</kbd> fermer</p>`;
 }
 
 function gradeBar(clean: string): SafeMarkup {

@@ -55,7 +55,7 @@ describe('rowState', () => {
     stateWith({ today: TODAY, pages });
     expect(rowState(30)).toBe('entamee');
     const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
-    expect(row).toContain('Juz 30, 0 pages mémorisées sur 23, 23 à réciter');
+    expect(row).toContain('Juz 30, 0 page mémorisée sur 23, 23 à réciter');
     // Outlined, the row says which juz it is, though 30 is no fifth-juz mark and nothing is held yet.
     expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true">30<\/span>/);
   });
@@ -64,11 +64,11 @@ describe('rowState', () => {
     const pages = Object.fromEntries(Array.from({ length: 22 }, (_, i) => [583 + i, { st: 2 as const }]));
     stateWith({ today: TODAY, pages: { ...pages, 582: { st: 1 } } });
     const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
-    expect(row).toContain('>Juz 30, 0 pages mémorisées sur 23, 22 à réciter, 1 en cours</span>');
+    expect(row).toContain('>Juz 30, 0 page mémorisée sur 23, 22 à réciter, 1 en cours</span>');
     expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true">30<\/span>/);
     // An untouched row keeps its plain label and no number.
     const other = heatMap().text.match(/<div[^>]*data-juz="29"[^>]*>.*?<\/div>/s)?.[0] ?? '';
-    expect(other).toContain('>Juz 29, 0 pages mémorisées sur 20</span>');
+    expect(other).toContain('>Juz 29, 0 page mémorisée sur 20</span>');
     expect(other).toMatch(/juz-num[^>]*><span aria-hidden="true"><\/span>/);
   });
 
@@ -95,7 +95,7 @@ describe('heatMap with nothing tracked', () => {
     stateWith({ today: TODAY });
     const text = heatMap(7).text;
     expect(text.match(/<div[^>]*data-juz="7"[^>]*>/)?.[0]).toContain(' sel');
-    expect(text).toContain('Juz 7, 0 pages mémorisées sur 21, ouvert');
+    expect(text).toContain('Juz 7, 0 page mémorisée sur 21, ouvert');
     expect(text.match(/, ouvert/g)).toHaveLength(1);
   });
 
