@@ -99,6 +99,8 @@ async function count(page: Page): Promise<string> {
 }
 
 async function expectClean(page: Page, selector: string, state: string): Promise<void> {
+  // A sheet still fading in would blend its texts with the page behind: the scan waits for it to be whole.
+  await page.waitForFunction(() => [...document.querySelectorAll('dialog[open]')].every((d) => getComputedStyle(d).opacity === '1'));
   expect({ state, violations: await axeViolations(page, selector) }).toEqual({ state, violations: [] });
 }
 
