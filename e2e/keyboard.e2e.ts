@@ -155,8 +155,12 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     expect(await count(page)).toBe('2/8');
     expect(await focused(page)).toBe('button[data-grade="1"]');
 
-    // "1" for "Oublié", then "Sans préciser" reached by Tab: graded, and the next card takes the focus.
-    await page.keyboard.press('1');
+    // "1" for "Oublié", typed on a French keyboard's digit row without Shift ("&"), then "Sans préciser" reached by
+    // Tab: graded, and the next card takes the focus.
+    await page.evaluate(() => {
+      const options = { key: '&', code: 'Digit1', bubbles: true, cancelable: true };
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', options));
+    });
     await page.locator('[data-card="marking"]').waitFor();
     expect(await page.locator('#sheetBody .s-title').textContent()).toBe('Quels versets as-tu perdus ?');
     await tabTo(page, '[data-marqskip]');
@@ -193,6 +197,8 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     await page.locator('#pageSheet[open] [data-verset]').first().waitFor();
     expect(await focused(page)).not.toBe('body');
     expect(await page.locator('#pageSheet .cache').count()).toBeGreaterThan(0);
+    // The grade keys belong to the session sheet: under the page sheet they grade nothing.
+    await page.keyboard.press('3');
     await expectClean(page, '#pageSheet', 'page sheet masked');
     await tabTo(page, '#pageSheet [data-pagemasque]');
     await page.keyboard.press('Enter');
@@ -202,6 +208,7 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('pageSheet')?.hasAttribute('open'));
     expect(await focused(page)).toBe('button[data-voirpage="587"]');
+    expect(await count(page)).toBe('6/8');
 
     for (const next of [588, 589]) {
       await page.keyboard.press('3');
