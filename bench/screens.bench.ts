@@ -1,18 +1,17 @@
 /**
  * Speed of the screens in headless Chromium on the heavy state (604 tracked pages, 5000 log entries):
- * navigation to the Today view rendered, without and with 4× CPU throttling; `renderToday` itself;
- * and the gzipped size of the app page's initial JavaScript and CSS (juz chunks and fonts left out).
+ * navigation to the Today view rendered, without and with 4× CPU throttling, and `renderToday` itself.
+ * (The initial JavaScript and CSS of the app page, gzipped, is in start.bench.ts with the other start-up aims.)
  */
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { freshPage, siteRoot } from '../e2e/harness.ts';
+import { freshPage } from '../e2e/harness.ts';
 import { heavyState } from './heavy-state.ts';
-import { FRAME_MS, medianOf, report, reportValue } from './measure.ts';
+import { FRAME_MS, medianOf, report } from './measure.ts';
 
 const SECOND_MS = 1000;
 const top = resolve(import.meta.dirname, '..');
@@ -80,23 +79,6 @@ async function todayModule(): Promise<string> {
   return chunk && chunk.type === 'chunk' ? chunk.code : '';
 }
 
-/** Files the app page loads before anything is asked for: its scripts and styles and their static imports. */
-function initialFiles(root: string): string[] {
-  const page = readFileSync(join(root, 'app.html'), 'utf8');
-  const found = new Set<string>();
-  const queue = [...page.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  while (queue.length) {
-    const file = queue.shift() ?? '';
-    if (found.has(file)) continue;
-    found.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(root, file), 'utf8');
-    // Static imports only: `import(...)` chunks (juz text, native plugins) load on demand.
-    for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
-  }
-  return [...found];
-}
-
 describe('screens on the heavy state, in headless Chromium', () => {
   it('navigation to the Today view rendered, unthrottled and at 4× CPU throttling', async () => {
     const plain = await firstRender(1, 9);
@@ -141,19 +123,5 @@ describe('screens on the heavy state, in headless Chromium', () => {
     report('renderToday (heavy state, in the page), nothing changed', same, FRAME_MS);
     report('renderToday (heavy state, in the page), every card rebuilt', rebuilt, FRAME_MS);
     expect(Number.isFinite(same) && Number.isFinite(rebuilt)).toBe(true);
-  });
-
-  it('initial JavaScript and CSS of the app page, gzipped', () => {
-    const root = siteRoot();
-    const files = initialFiles(root);
-    let raw = 0;
-    let gzipped = 0;
-    for (const file of files) {
-      const bytes = readFileSync(join(root, file));
-      raw += bytes.length;
-      gzipped += gzipSync(bytes, { level: 9 }).length;
-    }
-    reportValue('initial JS + CSS of /app', `${(gzipped / 1024).toFixed(1)} KiB gzipped (${(raw / 1024).toFixed(1)} KiB raw): ${files.join(', ')}`);
-    expect(gzipped).toBeGreaterThan(0);
   });
 });
