@@ -29,7 +29,8 @@ export default defineConfig({
         // let browsers keep them for good.
         entryFileNames: '[name].js',
         chunkFileNames: (chunk) => (/^juz\d\d$/.test(chunk.name) ? '[name].js' : '[name].[hash].js'),
-        assetFileNames: '[name][extname]',
+        // The main style sheet too (the shell lists it); the style files that come with a chunk carry their hash.
+        assetFileNames: (asset) => (asset.names.includes('app.css') ? '[name][extname]' : '[name].[hash][extname]'),
       },
     },
   },

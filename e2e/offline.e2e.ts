@@ -80,7 +80,9 @@ describe('the offline worker', () => {
       (paths) => Promise.all(paths.map((path) => fetch(path).then((r) => `${r.status} ${r.headers.get('content-type')} ${path}`, (e) => `${String(e)} ${path}`))),
       site.chunks,
     );
-    expect(loaded.filter((answer) => !answer.startsWith('200 text/javascript'))).toEqual([]);
+    // The chunks' style files come along: each answers with its own type.
+    expect(loaded.filter((answer) => !(answer.endsWith('.css') ? answer.startsWith('200 text/css') : answer.startsWith('200 text/javascript')))).toEqual([]);
+    expect(site.chunks.some((path) => path.endsWith('.css'))).toBe(true);
 
     // The page sheet draws juz 30's text from the cache.
     await page.click('[data-startrun]');

@@ -238,3 +238,50 @@ describe('pressed look', () => {
     await page.mouse.up();
   });
 });
+
+describe('what the first frame waits for', () => {
+  it('draws Today before the session code comes; a tap on "Commencer" made meanwhile opens the session once it is there', async () => {
+    const { page, context, errors } = await freshPage();
+    await page.clock.setFixedTime(NOON);
+    await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(longState()));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/shell-later\.[\w-]{8}\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/app');
+    await page.locator('#hero > *').first().waitFor();
+    await page.click('[data-startrun]');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#sheet[open]').count()).toBe(0);
+    release();
+    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    expect(await page.locator('#sheet[open]').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('never loads the native runtime in a browser', async () => {
+    const { page, errors } = await openApp();
+    await page.locator('#hero > *').first().waitFor();
+    await page.click('.tab[data-view="settings"]');
+    await page.locator('#view-settings.active').waitFor();
+    await page.click('.tab[data-view="today"]');
+    // Capacitor's runtime announces itself as `window.Capacitor` when it loads.
+    expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the Hifd map out of sight once Today is on screen, and shows it as drawn at the first opening', async () => {
+    const { page, errors } = await openApp();
+    await page.locator('#hero > *').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30);
+    expect(await page.locator('#view-hifd').evaluate((view) => view.classList.contains('active'))).toBe(false);
+    const drawn = await page.locator('#heat').evaluate((heat) => (heat as HTMLElement).dataset.map);
+    await page.click('.tab[data-view="hifd"]');
+    await page.locator('#view-hifd.active').waitFor();
+    expect(await page.locator('#heat').evaluate((heat) => (heat as HTMLElement).dataset.map)).toBe(drawn);
+    expect(await page.locator('#heat .juz').count()).toBe(30);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,8 +1,8 @@
 /**
- * The one door to the Android shell's native services. Every plugin is loaded on first use, so the
- * web build never pays for them, and tests replace the whole bridge with a fake (`setNativeBridge`).
+ * The one door to the Android shell's native services. The Capacitor runtime and every plugin are loaded on first
+ * use, so the web build never pays for them, and tests replace the whole bridge with a fake (`setNativeBridge`).
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
@@ -25,18 +25,35 @@ export interface NativeBridge {
   notifications(): Promise<LocalNotificationsPlugin>;
   statusBar(): Promise<StatusBarPlugin>;
   app(): Promise<AppPlugin>;
-  maj(): MajPlugin;
+  maj(): Promise<MajPlugin>;
 }
 
 let maj: MajPlugin | undefined;
 
+interface ShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+}
+
+/**
+ * Whether the page runs inside the native shell: the test `Capacitor.isNativePlatform` makes (a custom platform
+ * by its name, else the bridge the Android or iOS shell puts into the page), made without loading the Capacitor
+ * runtime, which a browser never needs.
+ */
+function inNativeShell(): boolean {
+  const win = globalThis as ShellWindow;
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(win.androidBridge || win.webkit?.messageHandlers?.bridge);
+}
+
 const capacitorBridge: NativeBridge = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: inNativeShell,
   haptics: async () => (await import('@capacitor/haptics')).Haptics,
   notifications: async () => (await import('@capacitor/local-notifications')).LocalNotifications,
   statusBar: async () => (await import('@capacitor/status-bar')).StatusBar,
   app: async () => (await import('@capacitor/app')).App,
-  maj: () => (maj ??= registerPlugin<MajPlugin>('Maj')),
+  maj: async () => (maj ??= (await import('@capacitor/core')).registerPlugin<MajPlugin>('Maj')),
 };
 
 let current: NativeBridge = capacitorBridge;

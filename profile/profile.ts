@@ -2,6 +2,7 @@
  * The Profile view: the user's figures first (health panel, "mon hifd", what is measured), then the
  * settings (direction, reminders, installation, scheduling) and the data actions.
  */
+import '../public/styles/profile.css';
 import {
   activeDayCount,
   completeJuzCount,

@@ -98,7 +98,7 @@ function fakeShell(options: ShellOptions = {}): Shell {
     isNative: () => true,
     statusBar: async () => (fail('statusBar'), statusBar as unknown as StatusBarPlugin),
     app: async () => (fail('app'), app as unknown as AppPlugin),
-    maj: () => maj as unknown as MajPlugin,
+    maj: async () => maj as unknown as MajPlugin,
     haptics: async () => {
       throw new Error('not used here');
     },

@@ -200,7 +200,7 @@ async function startDownload(parts: Banner, url: string): Promise<void> {
 export async function installAllowed(): Promise<boolean> {
   if (!isNative()) return true;
   try {
-    return (await nativeBridge().maj().autorise()).autorise === true;
+    return (await (await nativeBridge().maj()).autorise()).autorise === true;
   } catch {
     return false;
   }
@@ -210,7 +210,7 @@ export async function installAllowed(): Promise<boolean> {
 export async function openInstallSetting(): Promise<void> {
   if (!isNative()) return;
   try {
-    await nativeBridge().maj().ouvrirReglage();
+    await (await nativeBridge().maj()).ouvrirReglage();
   } catch {
     // The banner already says what to allow.
   }
@@ -236,7 +236,7 @@ export async function installApk(url: string, onProgress: (pct: number) => void,
     for (const handle of handles.splice(0)) void Promise.resolve(handle.remove()).catch(() => undefined);
   };
   try {
-    const maj = nativeBridge().maj();
+    const maj = await nativeBridge().maj();
     handles.push(await maj.addListener('progres', (data) => onProgress(Number(data?.pct))));
     handles.push(
       await maj.addListener('pret', () => {

@@ -3,18 +3,9 @@ import { getState, loadFirstWords, markDirty, pageRecord, pruneHistory, spreadOv
 import { startStore } from '../profile/store.ts';
 import { watchPersistence } from '../profile/persistence.ts';
 import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health.ts';
-import { selectionHaptic } from '../profile/haptics.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
-import { refreshNotificationStatus, webDailyReminder, writeWorkerRecord } from '../profile/reminders.ts';
-import { isSessionOpen, sessionClick, sessionInput, sessionKeydown } from '../recitation/session.ts';
-import { renderSession } from '../recitation/sheet.ts';
-import { live } from '../recitation/session-state.ts';
-import { pageSheetClick } from '../recitation/page-sheet.ts';
-import { refreshFreeRange, refreshSabaqPicker, todayClick } from './pickers.ts';
 import { fillPageList, renderToday } from './today.ts';
-import { installSheetDismiss, installSheetDrag, installSheetKeys } from './sheets.ts';
-import { installToastUndo } from './toast.ts';
 import { ico, logo, type IconName } from './icons.ts';
 import { longDayLabel } from './format.ts';
 import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
@@ -59,12 +50,21 @@ function lazyPart<T>(fetchCode: () => Promise<T>): LazyPart<T> {
  * view's (settings, backups), loaded apart. Until a view's code is there, nothing of that view is on screen, so
  * none of its taps can be missed. Offline before the code was cached, the load is tried again later.
  */
-const hifdPart = lazyPart(() =>
-  Promise.all([import('./hifd.ts'), import('./hifd-actions.ts'), import('./declare.ts')]).then(([hifd, actions, declare]) => ({ hifd, actions, declare })),
+// The session engine and its sheets, the page sheet, the pickers, the reminders, and the sheets' and toasts' common
+// behaviour: none of them draws Today. Every other part comes with it, so that their sheets behave from the start.
+const laterPart = lazyPart(() =>
+  import('./shell-later.ts').then((later) => {
+    later.startLater();
+    return later;
+  }),
 );
-const onboardingPart = lazyPart(() => import('../profile/onboarding.ts'));
+const withLater = <T>(code: Promise<T>): Promise<T> => Promise.all([laterPart.load(), code]).then(([, loaded]) => loaded);
+const hifdPart = lazyPart(() =>
+  withLater(Promise.all([import('./hifd.ts'), import('./hifd-actions.ts'), import('./declare.ts')])).then(([hifd, actions, declare]) => ({ hifd, actions, declare })),
+);
+const onboardingPart = lazyPart(() => withLater(import('../profile/onboarding.ts')));
 // The update banners and the native shell's bridges: needed after the first frame, never for it.
-const updatesPart = lazyPart(() => import('../profile/updates.ts'));
+const updatesPart = lazyPart(() => withLater(import('../profile/updates.ts')));
 
 /** Opens the first-run guide (with the memorised pages pre-selected when asked), its code loaded first. */
 function openOnboarding(preselectMemorised?: boolean): void {
@@ -72,7 +72,7 @@ function openOnboarding(preselectMemorised?: boolean): void {
 }
 
 const profilePart = lazyPart(() =>
-  import('../profile/profile.ts').then((profile) => {
+  withLater(import('../profile/profile.ts')).then((profile) => {
     profile.wireProfileControls(openOnboarding);
     return profile;
   }),
@@ -81,6 +81,10 @@ const profilePart = lazyPart(() =>
 const declarationClick: TapHandler = (target, event) => hifdPart.get()?.declare.declarationClick(target, event) ?? false;
 const onboardingClick: TapHandler = (target, event) => onboardingPart.get()?.onboardingClick(target, event) ?? false;
 const onProfileClick: TapHandler = (target, event) => profilePart.get()?.onProfileClick(target, event) ?? false;
+const pageSheetClick: TapHandler = (target, event) => laterPart.get()?.pageSheetClick(target, event) ?? false;
+const todayClick: TapHandler = (target, event) => laterPart.get()?.todayClick(target, event) ?? false;
+const sessionClick: TapHandler = (target, event) => laterPart.get()?.sessionClick(target, event) ?? false;
+const isSessionOpen = (): boolean => laterPart.get()?.isSessionOpen() ?? false;
 
 let current: ViewKey = 'today';
 let firstNavigation = true;
@@ -157,7 +161,8 @@ export function showView(key: string, fromFragment = false): void {
 
 /** Recomputes and re-renders what the current view shows, then the day label and the worker's summary. */
 export function renderAll(): void {
-  if (pruneHistory()) markDirty();
+  // Each marks the state changed itself when it changed anything.
+  pruneHistory();
   spreadOverdue();
   renderStorageNotice();
   if (current === 'today') renderToday();
@@ -168,7 +173,8 @@ export function renderAll(): void {
   } else profilePart.get()?.renderProfile();
   const label = document.getElementById('todayLabel');
   if (label) label.textContent = longDayLabel(todayKey());
-  writeWorkerRecord();
+  // Until its code is there, the later part writes the worker's summary itself once it comes.
+  laterPart.get()?.writeWorkerRecord();
 }
 
 function fillStaticIcons(): void {
@@ -206,7 +212,7 @@ function installDisclosureEntrance(): void {
 function installTabs(): void {
   for (const tab of document.querySelectorAll<HTMLElement>('.tab[data-view]')) {
     tab.addEventListener('click', () => {
-      selectionHaptic();
+      laterPart.get()?.selectionHaptic();
       showView(tab.dataset.view ?? 'today');
     });
   }
@@ -226,6 +232,16 @@ function htmlTarget(target: EventTarget | null): HTMLElement | null {
 export function generalClick(event: MouseEvent): void {
   const target = htmlTarget(event.target);
   if (!target) return;
+  // A tap made before the code of its claimants came is handled once it is there (or without it, if it cannot come).
+  if (!laterPart.get()) {
+    const dispatch = (): void => dispatchTap(target, event);
+    laterPart.load().then(dispatch, dispatch);
+    return;
+  }
+  dispatchTap(target, event);
+}
+
+function dispatchTap(target: HTMLElement, event: MouseEvent): void {
   for (const handler of TAP_HANDLERS) if (handler(target, event)) return;
   const goto = target.closest<HTMLElement>('[data-goto]');
   if (goto) {
@@ -244,15 +260,17 @@ function storePageNote(field: HTMLTextAreaElement): void {
   else delete getState().p[String(page)]?.note;
   markDirty();
   // Today's rows and the Hifd view show the notes: they are drawn again when the session closes.
-  live.viewsStale = true;
+  const later = laterPart.get();
+  if (later) later.live.viewsStale = true;
 }
 
 function onInput(event: Event): void {
   const field = htmlTarget(event.target);
   if (!field) return;
-  if (onboardingPart.get()?.onboardingInput(field, event) || sessionInput(field, event)) return;
-  if (field.id === 'pickerInput') refreshSabaqPicker();
-  else if (field.id === 'libreDe' || field.id === 'libreA') refreshFreeRange();
+  const later = laterPart.get();
+  if (onboardingPart.get()?.onboardingInput(field, event) || later?.sessionInput(field, event)) return;
+  if (field.id === 'pickerInput') later?.refreshSabaqPicker();
+  else if (field.id === 'libreDe' || field.id === 'libreA') later?.refreshFreeRange();
   else if (field.id === 'sijourN' || field.id === 'sijourCurseur') hifdPart.get()?.hifd.whatIfInput(field);
   // The confusion field of the session sheet is refreshed by the session's own input handler (above).
   if (field instanceof HTMLTextAreaElement && field.dataset.note !== undefined) storePageNote(field);
@@ -281,7 +299,8 @@ function installDispatch(): void {
   document.addEventListener('input', onInput);
   document.addEventListener('change', onChange);
   document.addEventListener('keydown', onKey);
-  document.addEventListener('keydown', sessionKeydown);
+  // The session's keys act on the session sheet, which only its own code opens.
+  document.addEventListener('keydown', (event) => laterPart.get()?.sessionKeydown(event));
   document.addEventListener('keydown', (event) => hifdPart.get()?.actions.mapKeydown(event));
 }
 
@@ -300,12 +319,36 @@ function startRouting(): void {
   requestAnimationFrame(() => moveTabIndicator(document.querySelector('.tabbar'), document.querySelector('.tab.selected')));
 }
 
+const IDLE_TIMEOUT_MS = 2000;
+const IDLE_FALLBACK_MS = 200;
+
+/** Runs `work` once the page is idle (soon after, where the platform has no idle callback). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, IDLE_FALLBACK_MS);
+}
+
+/**
+ * Draws the Hifd view out of sight (its map and figures) once its code is there, so that its first opening costs
+ * what a later one does. Opening it still re-renders it, so a change made meanwhile shows.
+ */
+function prebuildHifd(): void {
+  hifdPart.load().then(
+    (parts) =>
+      whenIdle(() => {
+        if (current !== 'hifd') parts.hifd.renderHifd();
+      }),
+    () => undefined,
+  );
+}
+
 /** Loads the pages' opening words; a card or picker drawn before they came is drawn again with them. */
 function loadOpeningWords(): void {
   loadFirstWords().then((loaded) => {
     if (!loaded) return;
-    if (isSessionOpen()) renderSession();
-    if ((document.getElementById('picker') as HTMLDialogElement | null)?.open) refreshSabaqPicker();
+    const later = laterPart.get();
+    if (later?.isSessionOpen()) later.renderSession();
+    if ((document.getElementById('picker') as HTMLDialogElement | null)?.open) later?.refreshSabaqPicker();
   }, () => undefined);
 }
 
@@ -330,32 +373,28 @@ export function boot(): void {
     if (current === 'settings') renderAll();
   });
   fillStaticIcons();
-  installToastUndo();
   installErrorCapture();
   installPressedLook();
-  installSheetDrag();
-  installSheetKeys();
   installDisclosureEntrance();
-  installSheetDismiss();
   installTabs();
   installDispatch();
   catchInstallOffer();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible') return;
     renderAll();
-    webDailyReminder();
+    laterPart.get()?.webDailyReminder();
   });
   registerWorker();
   startRouting();
   decideOnboarding();
-  webDailyReminder();
-  refreshNotificationStatus();
   updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined);
   // The other views' code comes right after the first frame, so that their first opening never waits.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // The day's reminder is set up there too.
+      laterPart.load().catch(() => undefined);
       loadOpeningWords();
-      hifdPart.load().catch(() => undefined);
+      prebuildHifd();
       profilePart.load().catch(() => undefined);
     }),
   );

@@ -15,7 +15,7 @@ export function builtSiteCopy(source: string): string {
 
 /** The chunk list the build wrote into the site's worker. */
 export function workerChunks(folder: string): string[] {
-  const match = /(\["\/[^\]]*\.js"\])/.exec(readFileSync(join(folder, 'sw.js'), 'utf8'));
+  const match = /(\["\/[^\]]*\.(?:js|css)"\])/.exec(readFileSync(join(folder, 'sw.js'), 'utf8'));
   return match ? (JSON.parse(match[1]) as string[]) : [];
 }
 

@@ -6,8 +6,8 @@ import sirv from 'sirv';
 
 const built = resolve(import.meta.dirname, '..', 'dist');
 
-/** A chunk named with its content's hash ("hifd.Bx3kQ9aZ.js"): the same address never holds other bytes. */
-const HASHED = /\.[\w-]{8}\.js$/;
+/** A chunk or style file named with its content's hash ("hifd.Bx3kQ9aZ.js"): the same address never holds other bytes. */
+const HASHED = /\.[\w-]{8}\.(?:js|css)$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 
 /**

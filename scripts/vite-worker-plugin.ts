@@ -45,10 +45,13 @@ export function bundleDigests(bundle: Record<string, BundleEntry>): Record<strin
   return Object.fromEntries(Object.entries(digests).sort(([a], [b]) => a.localeCompare(b)));
 }
 
-/** The chunks the worker caches after activation: every emitted script that is not an entry nor a shell path. */
+/**
+ * The chunks the worker caches after activation: every emitted script that is not an entry nor a shell path, and
+ * the style files that come with them.
+ */
 export function chunkPaths(bundle: Record<string, BundleEntry>): string[] {
   return Object.values(bundle)
-    .filter((file) => file.type === 'chunk' && !file.isEntry && file.fileName !== WORKER_FILE)
+    .filter((file) => (file.type === 'chunk' ? !file.isEntry && file.fileName !== WORKER_FILE : file.fileName.endsWith('.css')))
     .map((file) => `/${file.fileName}`)
     .filter((path) => !SHELL.includes(path))
     .sort();
