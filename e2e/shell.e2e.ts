@@ -139,6 +139,9 @@ describe('toast', () => {
 
 async function openPicker(page: Page): Promise<void> {
   await page.locator('#view-today.active').waitFor();
+  // The sheets' gestures come with the code loaded after the first frame, before any control of the app can open a
+  // sheet; opened here by hand, the sheet waits for that code too (the Hifd map drawn out of sight comes after it).
+  await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30);
   await page.evaluate(() => {
     const body = document.getElementById('pickerBody');
     if (body) body.innerHTML = '<div style="height:420px"><button type="button" id="b1">Un</button><input id="f2" aria-label="Deux"><button type="button" id="b3">Trois</button></div>';
