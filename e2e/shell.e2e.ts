@@ -142,6 +142,8 @@ async function openPicker(page: Page): Promise<void> {
   // The sheets' gestures come with the code loaded after the first frame, before any control of the app can open a
   // sheet; opened here by hand, the sheet waits for that code too (the Hifd map drawn out of sight comes after it).
   await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30);
+  // The gestures time the pointer: the loads of the first seconds must be over, or a busy page slows the flick.
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 3000 })));
   await page.evaluate(() => {
     const body = document.getElementById('pickerBody');
     if (body) body.innerHTML = '<div style="height:420px"><button type="button" id="b1">Un</button><input id="f2" aria-label="Deux"><button type="button" id="b3">Trois</button></div>';
