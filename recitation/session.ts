@@ -128,6 +128,12 @@ export function applyGrade(button: Grade, marks: VerseMarks | null, seconds: num
   const page = currentPage();
   if (page === null) return;
   session.busy = true;
+  // The pause is counted from the tap: the grading below runs inside it, not before it.
+  setTimeout(() => {
+    // Whatever session is current by then gets its content redrawn, even one started meanwhile.
+    live.session.busy = false;
+    renderSession();
+  }, GRADE_PAUSE_MS);
   const grade = gradeFromButton(button, marks ?? {});
   pushUndo(page);
   const minBefore = todaysMinutes();
@@ -142,11 +148,6 @@ export function applyGrade(button: Grade, marks: VerseMarks | null, seconds: num
   askConfusionAfter(page, button);
   announceAfterGrade();
   live.viewsStale = true;
-  setTimeout(() => {
-    // Whatever session is current by then gets its content redrawn, even one started meanwhile.
-    live.session.busy = false;
-    renderSession();
-  }, GRADE_PAUSE_MS);
 }
 
 function askConfusionAfter(page: number, button: Grade): void {
