@@ -263,12 +263,15 @@ describe(`start-up against its floors, heavy state, ${SLOWDOWN}× CPU slowdown`,
     const context = await profile();
     const app = await slowPage(context);
     await paintedAfter(app, '/app');
+    // The session as it runs once the start has settled, its sheet drawn.
+    await settled(app);
+    await openSession(app);
+    await settled(app);
     const blank = await slowPage(context);
     await blank.goto(BLANK);
     const taps: number[] = [];
     const floors: number[] = [];
     // In turns of five, so that a noisy moment of the machine falls on both.
-    await openSession(app);
     for (let round = 0; round < GRADES / 5; round++) {
       taps.push(...(await gradeTaps(app, 5)));
       floors.push(...(await pauseAndFrame(blank, 5)));
