@@ -21,7 +21,7 @@ import {
   type LearningDirection,
 } from '../core/index.ts';
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { keepFocus } from '../screens/focus.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { ownCover } from '../screens/sheets.ts';

@@ -28,7 +28,7 @@ import {
 } from '../core/index.ts';
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { currentView, renderAll } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';

@@ -6,7 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
 import { html } from '../screens/markup.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { closeSheet, isCoverShown, ownerClose, ownerStepBack, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { isNative, nativeBridge } from './native.ts';
 import { browserKeyValueStore } from './store.ts';

@@ -1,6 +1,6 @@
 /** The confusion question: after a repeated lapse, which page the user mixes this one up with. */
 import { firstWords, juzOfPage, readPageText, surahOfPage } from '../core/index.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { live } from './session-state.ts';
 

@@ -1,7 +1,7 @@
 /** The marking card: after "Da3if" or "Oublié", which verses slipped, with a short note on each. */
 import { gradeFromButton, pageRecord, surahInfo, type Grade } from '../core/index.ts';
 import { rubMark } from '../screens/drawings.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel, plural } from './labels.ts';
 import { verseLabel } from './parts.ts';

@@ -17,7 +17,7 @@ import {
   type Segment,
 } from '../core/index.ts';
 import { rubMark } from '../screens/drawings.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { NNBSP } from '../screens/insight-text.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';

@@ -1,6 +1,6 @@
 /** The markup of the page sheet: loading, unavailable, the page's text with its marks, and the consolidation views. */
 import { BASMALA, getState, juzOfPage, pageLedger, surahInfo, type PageRecord, type VerseId } from '../core/index.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { VerseText } from './page-text.ts';
 import { plural } from './labels.ts';

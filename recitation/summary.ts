@@ -18,7 +18,7 @@ import {
 import { successHaptic } from '../profile/haptics.ts';
 import { checkMark } from '../screens/drawings.ts';
 import { shortDayLabel } from '../screens/format.ts';
-import { ico } from '../screens/icons.ts';
+import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { plural } from './labels.ts';
 import { live } from './session-state.ts';

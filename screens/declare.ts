@@ -6,7 +6,7 @@ import {
 } from '../core/index.ts';
 import type { TapHandler } from './events.ts';
 import { html } from './markup.ts';
-import { ico } from './icons.ts';
+import { ico } from './icons-more.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
 import { showToast } from './toast.ts';

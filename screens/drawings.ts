@@ -1,4 +1,5 @@
 /** Two drawings shared by several screens: the rub mark of a page and the animated check mark. */
+import '../public/styles/drawings.css';
 import { juzOfPage, juzRange, roundHalfUp } from '../core/index.ts';
 import { html, trusted, type SafeMarkup } from './markup.ts';
 import { STAR_POINTS } from './icons.ts';

@@ -5,7 +5,7 @@ import {
   weakestFirst, type PageRecord,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
-import { ico } from './icons.ts';
+import { ico } from './icons-more.ts';
 import { s, shortPageList } from './hifd-text.ts';
 
 const MARKS_SHOWN = 20;

@@ -4,7 +4,7 @@ import {
   isPartlyMemorised, memorisedSegments, peekRecord, pageSegments, setMemorisedSegments, surahInfo, surahOfPage,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
-import { ico } from './icons.ts';
+import { ico } from './icons-more.ts';
 import { heldPartText, s } from './hifd-text.ts';
 import { juzPages } from './hifd-map.ts';
 

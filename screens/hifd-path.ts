@@ -5,7 +5,7 @@ import {
   todayKey, type CapacityTrend, type Forecast,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
-import { ico } from './icons.ts';
+import { ico } from './icons-more.ts';
 import { progressRing, sparkline } from './hifd-charts.ts';
 import { monthYear } from './hifd-text.ts';
 import { whatIfBlock } from './hifd-whatif.ts';

@@ -7,7 +7,7 @@ import {
 } from '../core/index.ts';
 import type { TapHandler } from './events.ts';
 import { html, type SafeMarkup } from './markup.ts';
-import { ico } from './icons.ts';
+import { ico } from './icons-more.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
 import { keepFocus } from './focus.ts';

@@ -1,4 +1,5 @@
 /** Modal sheets: opening, closing with an exit, the grabber's drag to dismiss, the focus trap and Escape. */
+import '../public/styles/sheets.css';
 import { selectionHaptic } from '../profile/haptics.ts';
 import { controlSelector } from './focus.ts';
 

@@ -1,5 +1,5 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
-import { getState, loadFirstWords, markDirty, pageRecord, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
+import { getState, loadFirstWords, markDirty, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
 import { startStore } from '../profile/store.ts';
 import { watchPersistence } from '../profile/persistence.ts';
 import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health.ts';
@@ -251,19 +251,6 @@ function dispatchTap(target: HTMLElement, event: MouseEvent): void {
   hifdPart.get()?.actions.hifdClick(target, event);
 }
 
-/** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
-function storePageNote(field: HTMLTextAreaElement): void {
-  const page = Number(field.dataset.note);
-  if (!Number.isInteger(page) || page < 1 || page > 604) return;
-  const text = field.value;
-  if (text.trim() !== '') pageRecord(page).note = text;
-  else delete getState().p[String(page)]?.note;
-  markDirty();
-  // Today's rows and the Hifd view show the notes: they are drawn again when the session closes.
-  const later = laterPart.get();
-  if (later) later.live.viewsStale = true;
-}
-
 function onInput(event: Event): void {
   const field = htmlTarget(event.target);
   if (!field) return;
@@ -273,7 +260,7 @@ function onInput(event: Event): void {
   else if (field.id === 'libreDe' || field.id === 'libreA') later?.refreshFreeRange();
   else if (field.id === 'sijourN' || field.id === 'sijourCurseur') hifdPart.get()?.hifd.whatIfInput(field);
   // The confusion field of the session sheet is refreshed by the session's own input handler (above).
-  if (field instanceof HTMLTextAreaElement && field.dataset.note !== undefined) storePageNote(field);
+  if (field instanceof HTMLTextAreaElement && field.dataset.note !== undefined) later?.storePageNote(field);
 }
 
 function onChange(event: Event): void {

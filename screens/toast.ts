@@ -1,4 +1,5 @@
 /** The toast: one short message at a time, optionally with an "Annuler" button, above any open sheet. */
+import '../public/styles/toast.css';
 import { html, trusted } from './markup.ts';
 
 const HIDE_AFTER_MS = 2600;
