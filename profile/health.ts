@@ -2,21 +2,10 @@
  * Data health: the capped log of uncaught errors kept in the state, and the panel at the top of the
  * profile screen that tells, in plain words, what went wrong with the data and what to do.
  */
-import {
-  clockAheadCheck,
-  clockJump,
-  confirmClock,
-  getState,
-  loadReport,
-  markDirty,
-  now,
-  onWriteReport,
-  saveSoon,
-  settings,
-  writeReport,
-  type DayKey,
-  type Incident,
-} from '../core/index.ts';
+import type { DayKey, Incident } from '../core/types.ts';
+import { now } from '../core/day.ts';
+import { getState, loadReport, markDirty, onWriteReport, saveSoon, settings, writeReport } from '../core/state.ts';
+import { clockAheadCheck, clockJump, confirmClock } from '../core/log.ts';
 import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { TapHandler } from '../screens/events.ts';

@@ -2,20 +2,9 @@
  * The browser side of the stored state: `localStorage` as the key-value store, the save when the page is hidden,
  * and the other tabs of the app, whose writes are taken in as they happen.
  */
-import {
-  isQuotaError,
-  loadState,
-  memoryKeyValueStore,
-  saveState,
-  setKeyValueStore,
-  setStoredStateMerger,
-  STATE_KEY,
-  takeInStoredState,
-  takeSaveAfterLoad,
-  todayKey,
-  type KeyValueStore,
-  type StoredState,
-} from '../core/index.ts';
+import type { StoredState } from '../core/types.ts';
+import { todayKey } from '../core/day.ts';
+import { isQuotaError, loadState, memoryKeyValueStore, saveState, setKeyValueStore, setStoredStateMerger, STATE_KEY, takeInStoredState, takeSaveAfterLoad, type KeyValueStore } from '../core/state.ts';
 import { mergeStates } from './merge.ts';
 
 /** A key written and removed at start to learn whether the store takes writes at all. */

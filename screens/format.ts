@@ -1,5 +1,6 @@
 /** French formatting shared by the screens: day labels and plurals. */
-import { parseDayKey, type DayKey } from '../core/index.ts';
+import type { DayKey } from '../core/types.ts';
+import { parseDayKey } from '../core/day.ts';
 
 const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'] as const;
 const WEEKDAYS_SHORT = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'] as const;

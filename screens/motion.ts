@@ -1,5 +1,5 @@
 /** The app's movements and the one rule that switches them off. */
-import { getState } from '../core/index.ts';
+import { getState } from '../core/state.ts';
 
 /** True when the setting `motion` is "off" or the system asks for reduced motion. */
 export function reducedMotion(): boolean {

@@ -1,5 +1,10 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
-import { getState, loadFirstWords, markDirty, pruneHistory, spreadOverdue, todayKey, trackedPages } from '../core/index.ts';
+import { loadFirstWords } from '../core/mushaf/index.ts';
+import { todayKey } from '../core/day.ts';
+import { getState, markDirty } from '../core/state.ts';
+import { trackedPages } from '../core/pages.ts';
+import { pruneHistory } from '../core/log.ts';
+import { spreadOverdue } from '../core/load.ts';
 import { startStore } from '../profile/store.ts';
 import { watchPersistence } from '../profile/persistence.ts';
 import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health.ts';

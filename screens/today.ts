@@ -1,37 +1,12 @@
 /** The Today view: the page being learned, the day's figure and its session, and one piece of advice. */
-import {
-  addDays,
-  cycleLength,
-  dailyGoal,
-  dailyQuota,
-  daysBetween,
-  formatMinutes,
-  getState,
-  juzOfPage,
-  juzRange,
-  lastActiveDay,
-  learningPages,
-  meanStrength,
-  minutesPerPage,
-  nearestJuz,
-  nextDueDay,
-  nextPageToLearn,
-  nextToLearn,
-  paceTrend,
-  recordStrength,
-  roundHalfUp,
-  sessionPlan,
-  shownStreak,
-  strengthClass,
-  surahInfo,
-  surahOfPage,
-  todayEntry,
-  todayKey,
-  trackedPages,
-  trackedRecords,
-  type DayKey,
-  type SessionPlan,
-} from '../core/index.ts';
+import type { DayKey } from '../core/types.ts';
+import { juzOfPage, juzRange, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
+import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../core/day.ts';
+import { getState } from '../core/state.ts';
+import { learningPages, meanStrength, recordStrength, strengthClass, trackedPages, trackedRecords } from '../core/pages.ts';
+import { shownStreak, todayEntry } from '../core/log.ts';
+import { cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
+import { nearestJuz, nextPageToLearn, nextToLearn, paceTrend } from '../core/forecast.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { plural, shortDayLabel } from './format.ts';
