@@ -272,8 +272,11 @@ describe(`start-up against its floors, heavy state, ${SLOWDOWN}× CPU slowdown`,
     const taps: number[] = [];
     const floors: number[] = [];
     // In turns of five, so that a noisy moment of the machine falls on both.
+    // Each page is brought to the front for its turn: a page behind another has its timers held back to once a second.
     for (let round = 0; round < GRADES / 5; round++) {
+      await app.bringToFront();
       taps.push(...(await gradeTaps(app, 5)));
+      await blank.bringToFront();
       floors.push(...(await pauseAndFrame(blank, 5)));
     }
     await context.close();
