@@ -10,8 +10,7 @@ import { ico } from '../screens/icons.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { renderAll } from '../screens/views.ts';
-import { exportBackup } from './backup.ts';
-import { listSnapshots, type SnapshotCause, type SnapshotInfo } from './snapshots.ts';
+import type { SnapshotCause, SnapshotInfo } from './snapshots.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
 import { storageRefusal } from './store.ts';
 
@@ -377,7 +376,8 @@ export function renderHealthPanel(): Promise<void> {
   panel.innerHTML = healthPanelMarkup(items, incidents).text;
   panel.hidden = items.length === 0 && incidents === 0;
   const drawing = ++panelDrawing;
-  return listSnapshots().then((list) => {
+  // The kept copies' code (and the backups') is not needed to start: Today shows this module's notices.
+  return import('./snapshots.ts').then((snapshots) => snapshots.listSnapshots()).then((list) => {
     // A later drawing of the panel has the last word.
     if (drawing !== panelDrawing || list.length === 0) return;
     panel.insertAdjacentHTML('beforeend', snapshotsMarkup(list).text);
@@ -425,7 +425,7 @@ export function installStorageNotice(): void {
 /** The taps on the Today notices and on the panel's buttons that settle an item. */
 export const storageNoticeClick: TapHandler = (target) => {
   if (target.closest('[data-avisexport]')) {
-    exportBackup();
+    void import('./backup.ts').then((backup) => backup.exportBackup(), () => undefined);
     return true;
   }
   const seen = target.closest<HTMLElement>('[data-avisvu]');

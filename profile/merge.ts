@@ -4,8 +4,12 @@
  * export agree on the log, the history, the streak, the page records and the shared settings.
  * Neither input is changed; the incoming state is taken as it is, without migration.
  */
-import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, entryMinutes, isDayKey, isRecord, isUsableLogEntry, isValidSetting, roundTo, uniteEntryMarks } from '../core/index.ts';
-import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/index.ts';
+import { isDayKey } from '../core/day.ts';
+import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, isRecord, isUsableLogEntry, isValidSetting } from '../core/state.ts';
+import { roundTo } from '../core/pages.ts';
+import { entryMinutes } from '../core/log.ts';
+import { uniteEntryMarks } from '../core/verse-marks.ts';
+import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/types.ts';
 
 /** Settings that always stay those of the device doing the merge. */
 export const DEVICE_LOCAL_SETTINGS = Object.freeze(['notify', 'remindAt', 'haptics', 'motion'] as const);

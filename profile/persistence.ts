@@ -2,7 +2,7 @@
  * Storage the browser may evict: the request for persistent storage once the user has something to lose (the
  * first recitation), and what the browser answered, for the health panel and the export reminder.
  */
-import { getState, onStateChange, STATE_KEY } from '../core/index.ts';
+import { getState, onStateChange, STATE_KEY } from '../core/state.ts';
 import { isNative } from './native.ts';
 
 /** Where the request is remembered, so that a browser that asks the user (Firefox) asks only once. */
