@@ -7,7 +7,7 @@ import { pruneHistory } from '../core/log.ts';
 import { spreadOverdue } from '../core/load.ts';
 import { startStore } from '../profile/store.ts';
 import { watchPersistence } from '../profile/persistence.ts';
-import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health.ts';
+import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health-notices.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { fillPageList, renderToday } from './today.ts';
