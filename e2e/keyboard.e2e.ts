@@ -242,9 +242,9 @@ async function focusedCell(page: Page): Promise<{ p: string; name: string } | nu
   });
 }
 
-describe('the map as a grid', () => {
+describe.each(['light', 'dark'] as const)('the map as a grid, %s scheme', (scheme) => {
   it('has one tab stop, moves with the arrow keys, opens the juz panel with Enter and takes the focus back', async () => {
-    const { page, errors } = await open(everyMapState(), 'light', 'hifd');
+    const { page, errors } = await open(everyMapState(), scheme, 'hifd');
     await page.locator('#heat [role="grid"]').waitFor();
     expect(await page.locator('#heat [role="gridcell"]').count()).toBe(604);
     expect(await page.locator('#heat [role="gridcell"][tabindex="0"]').count()).toBe(1);
