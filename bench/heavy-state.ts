@@ -6,24 +6,13 @@ import type { DayEntry, DayKey, LogEntry, PageRecord, StoredState } from '../cor
 import { addDays, todayKey } from '../core/day.ts';
 import { defaultState, replaceState } from '../core/state.ts';
 import { pageSegments } from '../core/mushaf/index.ts';
+import { seededRandom as seeded } from '../core/seeded-random.ts';
 
 const PAGES = 604;
 const LOG_ENTRIES = 5000;
 const HISTORY_BACK = 120;
 const HISTORY_AHEAD = 7;
 const CONFUSION_LINKS = 400;
-
-/** A small seeded generator (mulberry32): the same heavy state on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick(random: () => number, lo: number, hi: number): number {
   return lo + Math.floor(random() * (hi - lo + 1));

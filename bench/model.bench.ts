@@ -14,20 +14,9 @@ import { gradePage, type Grade } from '../core/grading.ts';
 import { fitMemoryFactor, PRIOR_SD } from '../core/memory.ts';
 import { forecastGoal, nextToLearn } from '../core/forecast.ts';
 import { declareSurahs } from '../core/shared-pages.ts';
+import { seededRandom as seeded } from '../core/seeded-random.ts';
 
 const SAMPLES = 300;
-
-/** mulberry32, for evidence that is the same at every run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** 5000 evidence entries with ages and intervals spread wide, so that the predictions take many values. */
 function spreadEvidence(count: number): LogEntry[] {

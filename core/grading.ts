@@ -3,7 +3,7 @@ import type { DayKey, PageRecord, VerseId } from './types.ts';
 import { addDays, clamp, daysBetween, roundHalfUp, todayKey } from './day.ts';
 import { markDirty, settings } from './state.ts';
 import { isYoungPage, pageRecord, roundTo, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
-import { advanceStreak, appendLog, entryMinutes, todayEntry } from './log.ts';
+import { advanceStreak, appendLog, entryMinutes, isTimedSeconds, todayEntry } from './log.ts';
 import { cycleLength, dueList, minutesPerPage } from './load.ts';
 import { segmentsOnPromotion } from './shared-pages.ts';
 import { pageSegments, PAGE_COUNT } from './mushaf/index.ts';
@@ -25,9 +25,6 @@ export const GRADE_CLEAN = 3;
 export const INITIAL_EASE = 2.3;
 export const MIN_EASE = 1.3;
 export const MAX_EASE = 2.8;
-/** A measured recitation time is used only within these bounds, in seconds, inclusive. */
-export const MIN_TIMED_SECONDS = 5;
-export const MAX_TIMED_SECONDS = 720;
 const OLD_TIME_WEIGHT = 0.7;
 const NEW_TIME_WEIGHT = 0.3;
 const DEFAULT_PROMOTE = 3;
@@ -54,10 +51,6 @@ export function gradeFromButton(button: number, marks?: VerseMarks | null): Grad
 export function lapseInterval(iv: number): number {
   const base = Number.isFinite(iv) ? Math.max(1, iv) : 1;
   return Math.max(1, roundHalfUp(0.6 * base ** 0.35));
-}
-
-function oneDecimal(x: number): number {
-  return roundTo(x, 1);
 }
 
 // Ease steps are multiples of 0.05: dropping float noise keeps 2.3 + 0.1 from drifting to 2.4000000000000004.
@@ -114,8 +107,7 @@ export function gradePreview(record: PageRecord, grade: Grade): number {
 }
 
 function timedSeconds(seconds: unknown): number | null {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return null;
-  return seconds >= MIN_TIMED_SECONDS && seconds <= MAX_TIMED_SECONDS ? seconds : null;
+  return isTimedSeconds(seconds) ? seconds : null;
 }
 
 /** Keeps the distinct verse ids that stand on the page; marks naming other verses are dropped. */
@@ -150,7 +142,7 @@ function applyVerseMarks(rec: PageRecord, weak: VerseId[], forgotten: VerseId[],
 function smoothTime(rec: PageRecord, timed: number | null): void {
   if (timed === null) return;
   const old = rec.sec;
-  rec.sec = typeof old === 'number' && Number.isFinite(old) ? oneDecimal(old * OLD_TIME_WEIGHT + timed * NEW_TIME_WEIGHT) : timed;
+  rec.sec = typeof old === 'number' && Number.isFinite(old) ? roundTo(old * OLD_TIME_WEIGHT + timed * NEW_TIME_WEIGHT, 1) : timed;
 }
 
 function promoteCount(): number {
@@ -211,7 +203,7 @@ function updateDay(early: boolean, minutes: number): void {
   entry.done = (Number.isFinite(entry.done) ? entry.done : 0) + 1;
   // Written on the day's first grade even when early, so that the quota no longer falls back on `done`.
   entry.dus = (typeof entry.dus === 'number' && Number.isFinite(entry.dus) ? entry.dus : 0) + (early ? 0 : 1);
-  entry.min = oneDecimal((Number.isFinite(entry.min) ? entry.min : 0) + (Number.isFinite(minutes) ? minutes : 0));
+  entry.min = roundTo((Number.isFinite(entry.min) ? entry.min : 0) + (Number.isFinite(minutes) ? minutes : 0), 1);
   if (dueList().length === 0) entry.cleared = 1;
 }
 

@@ -7,6 +7,7 @@ import {
   trackedRecords,
 } from './pages.ts';
 import { clockJump, todayEntry } from './log.ts';
+import { PAGE_COUNT } from './mushaf/index.ts';
 
 /** Days of history looked at by `measureCapacity`. */
 export const CAPACITY_WINDOW = 28;
@@ -23,8 +24,6 @@ export const CYCLE_DEFAULT = 30;
 export const SABQI_AGE = 30;
 /** Pages per batch between breaks. */
 export const RUN_SIZE = 5;
-/** Pages of the mushaf. */
-const PAGE_COUNT = 604;
 /** Estimated minutes to recite a page being learned. */
 export const LEARNING_MINUTES = 5;
 

@@ -10,9 +10,9 @@ export const LOG_CAP = 5000;
 /** Days of history kept before today, and after it (a clock set ahead). */
 export const HISTORY_DAYS_BACK = 120;
 export const HISTORY_DAYS_AHEAD = 7;
-/** A timed recitation counts only within these bounds, in seconds. */
-const TIMED_MIN_SECONDS = 5;
-const TIMED_MAX_SECONDS = 720;
+/** A measured recitation time is used only within these bounds, in seconds, inclusive. */
+export const MIN_TIMED_SECONDS = 5;
+export const MAX_TIMED_SECONDS = 720;
 
 /**
  * More days than this from the newest activity to today reads as the clock jumping ahead, until the user confirms
@@ -31,6 +31,11 @@ export interface ClockJumpReport {
 export interface ClockAheadReport {
   type: 'avance';
   jusque: DayKey;
+}
+
+/** True for a measured recitation time within the bounds that count. */
+export function isTimedSeconds(seconds: unknown): seconds is number {
+  return typeof seconds === 'number' && seconds >= MIN_TIMED_SECONDS && seconds <= MAX_TIMED_SECONDS;
 }
 
 function hasDeviceId(state: StoredState): boolean {
@@ -98,7 +103,7 @@ export function appendLog(
   const days = typeof t === 'number' && Number.isFinite(t) ? t : null;
   const iv = intervalBefore(record);
   const flags = entryFlags(record, days, today);
-  const sec = typeof seconds === 'number' && seconds >= TIMED_MIN_SECONDS && seconds <= TIMED_MAX_SECONDS ? roundHalfUp(seconds) : undefined;
+  const sec = isTimedSeconds(seconds) ? roundHalfUp(seconds) : undefined;
   // A last day in the future (clock moved back) would push the curve past 1 or to NaN: count it as 0 days.
   const R = days === null ? null : roundTo(retention(Math.max(0, days), iv), 3);
   const vf = nonEmptyCopy(weak);

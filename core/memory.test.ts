@@ -14,6 +14,7 @@ import {
   retentionRate,
   sustainableCycle,
 } from './memory.ts';
+import { seededRandom as seeded } from './seeded-random.ts';
 
 const TODAY = '2026-03-10';
 const ago = (n: number) => addDays(TODAY, -n);
@@ -29,18 +30,6 @@ afterEach(() => {
 /** `count` evidence entries on distinct pages and days, with prediction R and grade g. */
 function evidence(count: number, R: number, g: number, from = 0): Partial<LogEntry>[] {
   return Array.from({ length: count }, (_, i) => ({ pg: 1 + ((from + i) % 604), d: ago(1 + ((from + i) % 80)), ev: 1, t: 10, iv: 10, R, g }));
-}
-
-/** A small seeded generator (mulberry32), so that drawn outcomes are the same at every run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Evidence drawn from the curve stretched by `factor`, at ages from 1 to 40 intervals. */

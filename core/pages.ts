@@ -3,6 +3,7 @@ import type { DayKey, PageRecord } from './types.ts';
 import { clamp, daysBetween, isDayKey, roundHalfUp } from './day.ts';
 import { getState, markDirty, onStateChange, perChangeAndDay } from './state.ts';
 import { newPageRecord } from './page-record.ts';
+import { PAGE_COUNT } from './mushaf/index.ts';
 
 /** Intervals in days of a freshly memorised page, by its ladder position `li`. */
 export const YOUNG_LADDER: readonly number[] = Object.freeze([1, 1, 1, 2, 3, 5, 7]);
@@ -12,8 +13,6 @@ export const WEAK_VERSE_LIMIT = 3;
 export const DECAY = 0.1542;
 /** Recall the curve predicts when exactly one interval has elapsed. */
 export const RETENTION_AT_INTERVAL = 0.9;
-
-const PAGE_COUNT = 604;
 
 /** Colour band of a strength: solid 80+, watch 50..79, fragile below 50. */
 export type StrengthClass = 'solid' | 'watch' | 'fragile';

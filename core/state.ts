@@ -4,10 +4,11 @@
  */
 import type { DayKey, LogEntry, Settings, StoredState, Streak } from './types.ts';
 import { isDayKey, now, setDayStartHour, todayKey } from './day.ts';
-import { surahOfPage } from './mushaf/index.ts';
+import { PAGE_COUNT, surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './page-record.ts';
 import { newDeviceId } from './random.ts';
 import { repairLogMarks } from './verse-marks.ts';
+import { DEFAULT_REMIND_AT } from './shared-names.ts';
 
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = 6;
@@ -22,7 +23,7 @@ export const LEGACY_STATE_KEY = 'rore-rezur-v1';
 export const SETTINGS_DEFAULTS: Readonly<Settings> = Object.freeze({
   maxIvMode: 'auto',
   promote: 3,
-  remindAt: '07:00',
+  remindAt: DEFAULT_REMIND_AT,
   notify: false,
   direction: 'auto',
   haptics: true,
@@ -359,7 +360,7 @@ export function migrateState(state: Loose): MigrationReport | null {
 
 function keptPageNumber(key: string, value: unknown): number | null {
   const n = Number(key);
-  if (!Number.isInteger(n) || n < 1 || n > 604) return null;
+  if (!Number.isInteger(n) || n < 1 || n > PAGE_COUNT) return null;
   return isRecord(value) && isFiniteNumber(value.st) ? n : null;
 }
 
@@ -514,7 +515,7 @@ export function importLegacyState(): StoredState | null {
   const memorised = new Set<number>();
   for (const [surah, entry] of Object.entries(old.s)) if (isRecord(entry) && entry.st === 2) memorised.add(Number(surah));
   const state = defaultState();
-  for (let page = 1; page <= 604; page++) {
+  for (let page = 1; page <= PAGE_COUNT; page++) {
     const surah = surahOfPage(page);
     if (surah && memorised.has(surah.n)) state.p[String(page)] = newPageRecord(page, 2);
   }

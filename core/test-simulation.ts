@@ -14,24 +14,13 @@ import { declareSurahs, startLearning } from './shared-pages.ts';
 import { gradeFromButton, gradePage, MAX_EASE, MIN_EASE, type VerseMarks } from './grading.ts';
 import { nextToLearn } from './forecast.ts';
 import { pageSegments } from './mushaf/index.ts';
+import { seededRandom as seeded } from './seeded-random.ts';
 
 /** The first day of the run, and its length. */
 export const START = '2025-06-01';
 export const DAYS = 200;
 /** Entries of an older, non-evidence history, so that the run crosses the log cap. */
 export const OLD_ENTRIES = 4700;
-
-/** mulberry32: a small seeded generator, so that every run draws the same outcomes. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The true chance of recalling the page today: the curve with its age shrunk by the user's factor. */
 function recallChance(rec: PageRecord, today: string, factor: number): number {

@@ -8,9 +8,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
 import { compressFile } from '../scripts/vite-compress-plugin.ts';
+import { CACHE } from '../worker/constants.ts';
 import { freshContext, privateSite, screenshot } from './harness.ts';
 
-const CACHE = 'zemora-0.9.0';
 const NOON = new Date('2026-03-10T12:00:00+01:00');
 
 /** Page 604 due today, so that Today offers a session and the page sheet shows juz 30. */

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getState, isDayKey, loadState, memoryKeyValueStore, saveState, sessionPlan, setKeyValueStore, type LogEntry, type StoredState } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 import { backupText, buildBackup, undoImport } from './backup.ts';
+import { seededRandom as generator } from '../core/seeded-random.ts';
 
 const toasts: string[] = [];
 vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
@@ -32,16 +33,6 @@ const REFUSED = [
 ];
 const FILES = Number(process.env.FUZZ_FILES ?? 3000);
 
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 type Rng = () => number;
 const pick = <T,>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 

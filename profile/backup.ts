@@ -13,11 +13,13 @@ import {
   repairLogMarks,
   nestsDeeperThan,
   now,
+  PAGE_COUNT,
   replaceState,
   todayKey,
   writeReport,
   type StoredState,
 } from '../core/index.ts';
+import { VERSION_CODE, VERSION_NAME } from '../core/version.ts';
 import { downloadFile } from '../screens/download.ts';
 import { mergeStates, num } from './merge.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
@@ -26,9 +28,7 @@ import { storageRefusal } from './store.ts';
 /** The highest wrapper format this version reads and the one it writes. */
 export const BACKUP_FORMAT = 1;
 /** The writer's label: the version name, then the version code in parentheses (the same as /version.json). */
-export const VERSION_LABEL = '0.9.0 (900)';
-/** Highest page number of the mushaf. */
-const LAST_PAGE = 604;
+export const VERSION_LABEL = `${VERSION_NAME} (${VERSION_CODE})`;
 /** Keys of the state that never leave the device. */
 const NOT_EXPORTED = new Set(['incidents', 'dernierExport', 'élagage', 'dateConfirmée']);
 /** Values quoted in a refusal are cut to this length, so that a hostile file cannot flood the toast. */
@@ -80,7 +80,7 @@ export function newerFormatMessage(found: string): string {
 
 /** The message for page numbers that do not fit the mushaf. */
 export function pageNumbersMessage(bad: number, tracked: number): string {
-  return `Les numéros de page ne correspondent pas au mushaf (${bad} sur ${tracked} hors de 1–${LAST_PAGE}).`;
+  return `Les numéros de page ne correspondent pas au mushaf (${bad} sur ${tracked} hors de 1–${PAGE_COUNT}).`;
 }
 
 /** The message for a record whose status is not 0, 1 or 2. */
@@ -182,7 +182,7 @@ const WHOLE_NUMBER = /^[0-9]+$/;
 function isPageKey(key: string): boolean {
   if (!WHOLE_NUMBER.test(key)) return false;
   const page = Number(key);
-  return page >= 1 && page <= LAST_PAGE;
+  return page >= 1 && page <= PAGE_COUNT;
 }
 
 /** Page keys in ascending page order, then the keys that are not whole numbers in file order. */

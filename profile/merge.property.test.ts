@@ -27,18 +27,7 @@ import {
 import { setToday } from '../core/test-fixtures.ts';
 import { buildBackup } from './backup.ts';
 import { DEVICE_LOCAL_SETTINGS, LOCAL_ONLY_KEYS, NOTE_SEPARATOR, mergeStates } from './merge.ts';
-
-/** mulberry32: a small seeded generator, so that a failing seed can be replayed. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as generator } from '../core/seeded-random.ts';
 
 type Rng = () => number;
 const int = (rng: Rng, lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1));

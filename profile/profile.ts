@@ -25,6 +25,7 @@ import {
   trackedPages,
   unreviewedPages,
   type StoredState,
+  SETTINGS_DEFAULTS,
 } from '../core/index.ts';
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
@@ -52,7 +53,6 @@ import {
 const DIRECTION_PRESETS = ['auto', 'down', 'up'] as const;
 const CYCLE_PRESETS = ['auto', 7, 15, 30, 45] as const;
 const PROMOTE_DEFAULT = 3;
-const REMIND_DEFAULT = '07:00';
 const RESET_QUESTION = 'Effacer définitivement tout le suivi ? Exporte d’abord si tu veux le garder.';
 
 let openOnboardingAgain: (preselectMemorised?: boolean) => void = () => undefined;
@@ -211,7 +211,7 @@ export function renderProfile(): void {
   setHtml('moi', moiMarkup());
   setHtml('autoDiag', diagMarkup());
   setHtml('dirPresets', directionBadges());
-  setValue('setTime', typeof s.remindAt === 'string' ? s.remindAt : REMIND_DEFAULT);
+  setValue('setTime', typeof s.remindAt === 'string' ? s.remindAt : SETTINGS_DEFAULTS.remindAt);
   // The switch shows on only when the system lets the reminder through.
   setChecked('setNotif', s.notify === true && notificationPermission() === 'granted');
   setChecked('setHaptics', s.haptics !== false);
@@ -380,7 +380,7 @@ function onPromote(field: HTMLInputElement): void {
 }
 
 async function onTime(field: HTMLInputElement): Promise<void> {
-  settings().remindAt = field.value || REMIND_DEFAULT;
+  settings().remindAt = field.value || SETTINGS_DEFAULTS.remindAt;
   // A cleared field shows the time that now holds.
   field.value = settings().remindAt;
   markDirty();

@@ -23,6 +23,7 @@ import {
   SETTINGS_DEFAULTS,
   type DayKey,
 } from '../core/index.ts';
+import { CHECK_TAG } from '../core/shared-names.ts';
 import { downloadFile } from '../screens/download.ts';
 import { currentView } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
@@ -55,7 +56,6 @@ export const NATIVE_DAYS = 7;
 const OLD_NATIVE_ID = 1;
 export const SMALL_ICON = 'ic_stat_zemora';
 /** The worker's periodic background check and its minimum interval (6 hours). */
-export const CHECK_TAG = 'vorudev3i-check';
 export const CHECK_INTERVAL_MS = 21_600_000;
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
 // The worker raises the same reminder in the background: one tag, so that one notification replaces the other.

@@ -5,6 +5,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
+import { APP_ORIGIN, DEFAULT_APK_URL, VERSION_CODE } from '../core/version.ts';
 import { html } from '../screens/markup.ts';
 import { ico } from '../screens/icons-more.ts';
 import { closeSheet, isCoverShown, ownerClose, ownerStepBack, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
@@ -12,12 +13,8 @@ import { isNative, nativeBridge } from './native.ts';
 import { browserKeyValueStore } from './store.ts';
 import '../public/styles/updates.css';
 
-export { isNative };
+export { isNative, APP_ORIGIN };
 
-/** The app's web origin: where the shell reads the version file, and the only origin it takes a package from. */
-export const APP_ORIGIN = 'https://zemora.app';
-/** This build's own version code; a published code above it means a newer package. */
-export const VERSION_CODE = 900;
 /** The marker of the package update the user postponed (its version code as text). */
 export const MAJ_REPORT_KEY = 'zemora-maj-report';
 /** The marker of the web update the user postponed (its version name, empty when the file gave none). */
@@ -69,7 +66,7 @@ function writeMarker(key: string, value: string): void {
 
 /** The package address to use: `apkUrl` when it lies at the app's web origin, else the default package there. */
 export function safeApkUrl(apkUrl: unknown): string {
-  const fallback = `${APP_ORIGIN}/zemora.apk`;
+  const fallback = DEFAULT_APK_URL;
   if (typeof apkUrl !== 'string' || !apkUrl.startsWith(`${APP_ORIGIN}/`)) return fallback;
   try {
     // The parsed form goes to the plugin: the native side never reads characters a browser would have dropped.

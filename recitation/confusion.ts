@@ -1,5 +1,5 @@
 /** The confusion question: after a repeated lapse, which page the user mixes this one up with. */
-import { firstWords, juzOfPage, readPageText, surahOfPage } from '../core/index.ts';
+import { firstWords, juzOfPage, PAGE_COUNT, readPageText, surahOfPage } from '../core/index.ts';
 import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import { live } from './session-state.ts';
@@ -19,7 +19,7 @@ export function readConfPage(): number {
 
 /** Writes a page into the field, clamped to 1..604. */
 export function writeConfPage(page: number): void {
-  const clamped = Math.min(604, Math.max(1, Math.round(page)));
+  const clamped = Math.min(PAGE_COUNT, Math.max(1, Math.round(page)));
   live.confPartner = clamped;
   const field = confField();
   if (field) field.value = String(clamped);
@@ -47,7 +47,7 @@ export function confusionCard(): SafeMarkup {
       <p class="s-text">C’est la cause la plus fréquente de blocage : deux passages qui se ressemblent. Si tu les déclares, l’app les révisera toujours ensemble.</p>
       <div class="s-stepper">
         <button type="button" class="round-btn" data-cstep="-1" aria-label="Page précédente">${ico('back', 20)}</button>
-        <input id="confInput" class="s-pagefield" type="number" inputmode="numeric" min="1" max="604" value="${partner}" aria-label="Page confondue" />
+        <input id="confInput" class="s-pagefield" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" value="${partner}" aria-label="Page confondue" />
         <button type="button" class="round-btn" data-cstep="1" aria-label="Page suivante">${ico('fwd', 20)}</button>
       </div>
       <p id="confInfo" class="s-conf-info" aria-live="polite">${partnerInfo(partner)}</p>

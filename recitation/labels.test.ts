@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays, pageRecord } from '../core/index.ts';
 import { fixturePage, stateWith } from '../core/test-fixtures.ts';
-import { consequenceLabel, hizbOfPage } from './labels.ts';
+import { hizbOfPage } from '../core/index.ts';
+import { consequenceLabel } from './labels.ts';
 import { figuresLine } from './summary.ts';
 
 // A Tuesday: four days later is a Saturday.

@@ -1,10 +1,8 @@
-/** The small texts the session sheet computes from a page: what a grade would do, and the page's hizb. */
+/** The small texts the session sheet computes from a page: what a grade would do. */
 import {
   daysBetween,
   gradePreview,
   isYoungPage,
-  juzOfPage,
-  juzRange,
   relativeDayLabel,
   settings,
   todayKey,
@@ -32,15 +30,6 @@ function learningConsequence(record: PageRecord, g: Grade): string {
     return n >= promote ? 'apprise — passe en révision' : `${n}/${promote} propres d’affilée`;
   }
   return record.reps > 0 ? `la série de ${record.reps} repart à zéro` : 'on la refait';
-}
-
-/** The hizb of a page: the first of its juz's two hizbs before the juz's middle, the second from it. */
-export function hizbOfPage(page: number): number {
-  const j = juzOfPage(page);
-  const range = juzRange(j);
-  if (!range) return 1;
-  const { from, count } = range;
-  return page < from + count / 2 ? (j - 1) * 2 + 1 : (j - 1) * 2 + 2;
 }
 
 /** "s" when the count is above 1: French plurals of the sheet's texts (0 and 1 take the singular). */

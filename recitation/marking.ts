@@ -1,5 +1,5 @@
 /** The marking card: after "Da3if" or "Oublié", which verses slipped, with a short note on each. */
-import { gradeFromButton, pageRecord, surahInfo, type Grade } from '../core/index.ts';
+import { GRADE_FORGOTTEN, gradeFromButton, pageRecord, surahInfo, type Grade } from '../core/index.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
@@ -7,8 +7,6 @@ import { consequenceLabel, plural } from './labels.ts';
 import { verseLabel } from './parts.ts';
 import { segmentVerses, shownSegments } from './segments.ts';
 import { live, type VerseMarking } from './session-state.ts';
-
-const GRADE_FORGOTTEN = 0;
 
 function validateLabel(marking: VerseMarking): string {
   const n = marking.sel.length;

@@ -5,6 +5,7 @@ import {
   firstWords,
   isPartlyMemorised,
   isYoungPage,
+  hizbOfPage,
   juzOfPage,
   needsRelearning,
   pageRecord,
@@ -21,7 +22,7 @@ import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { NNBSP } from '../screens/insight-text.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { consequenceLabel, hizbOfPage } from './labels.ts';
+import { consequenceLabel } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';
 import { shownSegments, verseInSegment } from './segments.ts';
 import { live } from './session-state.ts';

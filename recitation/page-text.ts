@@ -1,5 +1,5 @@
 /** The Arabic text of the pages, loaded one juz at a time on first need and kept for the rest of the run. */
-import { juzOfPage, type JuzText } from '../core/index.ts';
+import { juzOfPage, PAGE_COUNT, type JuzText } from '../core/index.ts';
 
 /** One verse as the page sheet shows it. */
 export interface VerseText {
@@ -63,7 +63,7 @@ function loadJuz(juz: number): Promise<JuzText | null> {
 
 /** The page's verses in reading order, or an empty list when its juz resource cannot be had. */
 export async function loadPageText(page: number): Promise<VerseText[]> {
-  if (!Number.isInteger(page) || page < 1 || page > 604) return [];
+  if (!Number.isInteger(page) || page < 1 || page > PAGE_COUNT) return [];
   const juz = juzOfPage(page);
   if (juz < 1 || juz > 30) return [];
   const load = loadJuz(juz);

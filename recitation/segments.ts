@@ -1,5 +1,5 @@
 /** Which parts of a page the session shows and offers for marking. */
-import { getState, isPartlyMemorised, memorisedSegments, pageSegments, type Segment } from '../core/index.ts';
+import { getState, isPartlyMemorised, memorisedSegments, PAGE_COUNT, pageSegments, type Segment } from '../core/index.ts';
 
 /** The segments the session shows: the surah being learned, the known segments of a partly memorised page, or all. */
 export function shownSegments(page: number): Segment[] {
@@ -21,7 +21,7 @@ function isTracked(page: number): boolean {
 /** The page first offered as the confused partner: the previous page if tracked, else the next, else the page itself. */
 export function defaultConfPartner(page: number): number {
   if (page > 1 && isTracked(page - 1)) return page - 1;
-  if (page < 604 && isTracked(page + 1)) return page + 1;
+  if (page < PAGE_COUNT && isTracked(page + 1)) return page + 1;
   return page;
 }
 

@@ -8,15 +8,19 @@ import {
   confusionPartners,
   dailyQuota,
   getState,
+  GRADE_CLEAN,
+  GRADE_FORGOTTEN,
   gradeFromButton,
   gradePage,
   learningPages,
   linkConfusion,
   markDirty,
   meanStrength,
+  PAGE_COUNT,
   pageRecord,
   resetToLearning,
   revisionQueue,
+  roundTo,
   splitRuns,
   startLearning,
   todayKey,
@@ -41,9 +45,6 @@ export { renderSession } from './sheet.ts';
 
 /** The pause between a grade and the next card, during which further grade presses are ignored. */
 export const GRADE_PAUSE_MS = 150;
-
-const GRADE_CLEAN = 3;
-const GRADE_FORGOTTEN = 0;
 
 // A drag, Escape or the back button ends the session here, where the views are brought up to date; Escape in the
 // marking step goes back to the page card instead.
@@ -140,7 +141,7 @@ export function applyGrade(button: Grade, marks: VerseMarks | null, seconds: num
   const wasLearning = pageRecord(page).st === 1;
   gradePage(page, grade, seconds, marks, button);
   const added = todaysMinutes() - minBefore;
-  session.minutes = Math.round((session.minutes + Math.max(0, added)) * 10) / 10;
+  session.minutes = roundTo(session.minutes + Math.max(0, added), 1);
   if (wasLearning && pageRecord(page).st === 2) successHaptic();
   else tapHaptic();
   session.done += 1;
@@ -322,7 +323,7 @@ export function isSessionOpen(): boolean {
 
 function pageOf(value: string | undefined): number | null {
   const n = Number(value);
-  return Number.isInteger(n) && n >= 1 && n <= 604 ? n : null;
+  return Number.isInteger(n) && n >= 1 && n <= PAGE_COUNT ? n : null;
 }
 
 /** The valid page numbers of a space-separated list, in its order, each once. */

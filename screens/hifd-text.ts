@@ -1,6 +1,6 @@
 /** Small French text helpers of the Hifd view and its sheets: plurals, decimal commas, page lists. */
 
-import { memorisedSegments, pageSegments, roundHalfUp, surahInfo } from '../core/index.ts';
+import { memorisedSegments, pageSegments, roundTo, surahInfo } from '../core/index.ts';
 
 /** "s" when n is above 1, else "" (French plural of counted words). */
 export function s(n: number): string {
@@ -14,7 +14,7 @@ export function comma(x: number): string {
 
 /** x rounded to one decimal, halves up. */
 export function oneDecimal(x: number): number {
-  return roundHalfUp(x * 10) / 10;
+  return roundTo(x, 1);
 }
 
 /** The first 6 pages joined with ", ", then " +k" for the k pages left out. */

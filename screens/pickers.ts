@@ -32,7 +32,7 @@ function pickerBody(): SafeMarkup {
     <p id="pickerCtx" class="muted"></p>
     <div class="picker-pas">
       <button type="button" class="round-btn" data-step="-1" aria-label="Page précédente">${ico('back', 20)}</button>
-      <input id="pickerInput" class="input picker-page num" type="number" inputmode="numeric" min="1" max="604"
+      <input id="pickerInput" class="input picker-page num" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}"
         aria-label="Numéro de page" enterkeyhint="done">
       <button type="button" class="round-btn" data-step="1" aria-label="Page suivante">${ico('fwd', 20)}</button>
     </div>
@@ -49,8 +49,8 @@ function libreBody(): SafeMarkup {
   return html`<h2 class="card-title">Réviser un passage</h2>
     <p class="muted">De la page que tu veux à celle que tu veux. Les notes comptent normalement.</p>
     <div class="libre-champs">
-      <label class="field">De<input id="libreDe" class="input num" type="number" inputmode="numeric" min="1" max="604" enterkeyhint="go"></label>
-      <label class="field">À<input id="libreA" class="input num" type="number" inputmode="numeric" min="1" max="604" enterkeyhint="go"></label>
+      <label class="field">De<input id="libreDe" class="input num" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" enterkeyhint="go"></label>
+      <label class="field">À<input id="libreA" class="input num" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" enterkeyhint="go"></label>
     </div>
     <div id="libreRaccourcis" class="jetons"></div>
     <p id="libreInfo" class="picker-info" aria-live="polite"></p>

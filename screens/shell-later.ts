@@ -3,7 +3,7 @@
  * pickers, the reminders, the worker's summary and haptics, and the behaviour every sheet and toast shares. Loaded as a chunk of its own right after the first frame; a tap that comes before
  * it waits for it (see the shell's dispatch).
  */
-import { getState, markDirty, pageRecord } from '../core/index.ts';
+import { getState, markDirty, PAGE_COUNT, pageRecord } from '../core/index.ts';
 import { isSessionOpen, sessionClick, sessionInput, sessionKeydown } from '../recitation/session.ts';
 import { renderSession } from '../recitation/sheet.ts';
 import { live } from '../recitation/session-state.ts';
@@ -34,7 +34,7 @@ export {
 /** A keystroke in the page-note area stores the note as typed, or removes it when only spaces are left. */
 export function storePageNote(field: HTMLTextAreaElement): void {
   const page = Number(field.dataset.note);
-  if (!Number.isInteger(page) || page < 1 || page > 604) return;
+  if (!Number.isInteger(page) || page < 1 || page > PAGE_COUNT) return;
   const text = field.value;
   if (text.trim() !== '') pageRecord(page).note = text;
   else delete getState().p[String(page)]?.note;

@@ -1,6 +1,6 @@
 /** The Today view: the page being learned, the day's figure and its session, and one piece of advice. */
 import type { DayKey } from '../core/types.ts';
-import { juzOfPage, juzRange, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
+import { hizbOfPage, juzOfPage, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
 import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../core/day.ts';
 import { getState } from '../core/state.ts';
 import { learningPages, meanStrength, recordStrength, strengthClass, trackedPages, trackedRecords } from '../core/pages.ts';
@@ -51,14 +51,6 @@ function fill(id: string, markup: SafeMarkup | null): void {
   filledWith.set(el, { text, first: el.firstChild });
 }
 
-/** The hizb of a page: the first half of its juz is hizb (j − 1) × 2 + 1, the second half the next one. */
-function hizbOf(page: number): number {
-  const j = juzOfPage(page);
-  const range = juzRange(j);
-  if (!range) return (j - 1) * 2 + 1;
-  return page < range.from + range.count / 2 ? (j - 1) * 2 + 1 : (j - 1) * 2 + 2;
-}
-
 /** Pages written as runs of consecutive numbers: "Page 7, Al-Baqara", "Pages 3, 8 à 10". */
 export function pageRangesText(pages: readonly number[]): string {
   const sorted = [...new Set(pages)].sort((a, b) => a - b);
@@ -107,7 +99,7 @@ export function pageLinesWithHizb(pages: readonly number[]): SafeMarkup {
   const today = todayKey();
   let previous: number | null = null;
   const rows = pages.map((page) => {
-    const hizb = hizbOf(page);
+    const hizb = hizbOfPage(page);
     const threshold = previous !== null && hizb !== previous ? html`<li class="seuil">hizb ${hizb}</li>` : null;
     previous = hizb;
     return html`${threshold}<li>${pageRow(page, today)}</li>`;

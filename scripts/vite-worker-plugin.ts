@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SHELL } from '../worker/constants.ts';
+import { versionFile } from '../core/version.ts';
 import { encodePng, logoPath, rasterIcon } from './make-icons.mjs';
 
 const top = resolve(import.meta.dirname, '..');
@@ -195,7 +196,27 @@ function iconsPlugin(): Plugin {
   };
 }
 
+const VERSION_FILE = 'version.json';
+
+/** The published version file, written from package.json's version: emitted by the build, answered by the dev server. */
+function versionFilePlugin(): Plugin {
+  const text = (): string => `${JSON.stringify(versionFile(), null, 2)}\n`;
+  return {
+    name: 'zemora:version-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: text() });
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if ((request.url ?? '').split('?')[0] !== `/${VERSION_FILE}`) return next();
+        response.setHeader('Content-Type', 'application/json');
+        response.end(text());
+      });
+    },
+  };
+}
+
 /** The plugins of the offline parts, for `plugins` in vite.config.ts. */
 export function zemoraOffline(): Plugin[] {
-  return [workerPlugin(), installPagePlugin(), iconsPlugin(), pagePathsPlugin()];
+  return [workerPlugin(), installPagePlugin(), iconsPlugin(), versionFilePlugin(), pagePathsPlugin()];
 }

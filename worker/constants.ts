@@ -1,7 +1,8 @@
 /** The offline worker's fixed names: its cache, the paths it caches at installation, its database and tags. */
+import { VERSION_NAME } from '../core/version.ts';
 
 /** The single response cache; a new version carries a new name, which discards the previous cache. */
-export const CACHE = 'zemora-0.9.0';
+export const CACHE = `zemora-${VERSION_NAME}`;
 
 /**
  * The paths cached at installation. Each answers directly, without a redirect: a response that followed a
@@ -25,13 +26,9 @@ export const SHELL: readonly string[] = Object.freeze([
   '/fonts/hanken-grotesk-latin-wght-normal.woff2',
 ]);
 
-/** The tag of the periodic and one-off background checks that the app registers. */
-export const CHECK_TAG = 'vorudev3i-check';
+export { CHECK_TAG, DEFAULT_REMIND_AT } from '../core/shared-names.ts';
 
 /** The daily reminder's notification; the app shows it under the same tag, so one replaces the other. */
 export const NOTIFICATION_TITLE = 'Zemora';
 export const NOTIFICATION_TAG = 'zemora-daily';
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
-
-/** The reminder time when the record names none. */
-export const DEFAULT_REMIND_AT = '07:00';

@@ -95,6 +95,15 @@ export function juzRange(juz: number): JuzRange | undefined {
   return Number.isInteger(juz) ? juzRanges[juz - 1] : undefined;
 }
 
+/** The hizb of a page: the first of its juz's two hizbs before the juz's middle, the second from it. */
+export function hizbOfPage(page: number): number {
+  const j = juzOfPage(page);
+  const range = juzRange(j);
+  if (!range) return 1;
+  const { from, count } = range;
+  return page < from + count / 2 ? (j - 1) * 2 + 1 : (j - 1) * 2 + 2;
+}
+
 /** The page's segments in reading order; empty outside 1..604. */
 export function pageSegments(page: number): readonly Segment[] {
   return isPage(page) ? (segmentsByPage[page] ?? NO_SEGMENTS) : NO_SEGMENTS;
