@@ -297,7 +297,7 @@ describe('verse marks', () => {
   ])('%s', (_name, marks, expected) => {
     stateWith({ today: TODAY, pages: { 582: { due: TODAY } } });
     gradePage(582, 2, null, marks, 1);
-    for (const [key, value] of Object.entries(expected)) expect(rec(582)[key], key).toEqual(value);
+    for (const [key, value] of Object.entries(expected)) expect(rec(582)[key as keyof PageRecord], key).toEqual(value);
   });
 
   it('keeps an earlier note of a verse that is marked again, and drops one whose verse is no longer marked', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LogEntry, StoredState } from './types.ts';
+import type { LogEntry, StoredState, WithUnknownFields } from './types.ts';
 import { dayKeyOf, dayStartHour } from './day.ts';
 import {
   CORRUPT_KEY,
@@ -170,7 +170,7 @@ describe('migration', () => {
       '2025-03-03',
     ]);
     expect([state.seq, state.sv]).toEqual([0, 0]);
-    expect(state.futur).toEqual({ garde: true });
+    expect((state as WithUnknownFields<StoredState>).futur).toEqual({ garde: true });
     expect(takeSaveAfterLoad()).toBe(true);
     expect(takeSaveAfterLoad()).toBe(false);
     expect(store.writes).toEqual([]);
@@ -200,7 +200,7 @@ describe('migration', () => {
     fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), v: 9, dev: 'zzzzzz', demain: [1, 2] }) });
     const state = loadState();
     expect(state.v).toBe(6);
-    expect(state.demain).toEqual([1, 2]);
+    expect((state as WithUnknownFields<StoredState>).demain).toEqual([1, 2]);
     expect(loadReport()).toBeNull();
     expect(takeSaveAfterLoad()).toBe(false);
   });
@@ -415,7 +415,7 @@ describe('deeply nested stored text', () => {
     expect(loadReport()).toBeNull();
     expect(state.p[5]).toMatchObject({ st: 2, iv: 3 });
     expect(nestsDeeperThan(JSON.stringify(state), 64)).toBe(false);
-    expect(JSON.stringify(state.yy)).toBe(nested(63));
+    expect(JSON.stringify((state as WithUnknownFields<StoredState>).yy)).toBe(nested(63));
     markDirty();
     await nextTurn();
     expect(writeReport()).toBeNull();

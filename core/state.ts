@@ -2,7 +2,7 @@
  * The stored state: the one `StoredState` record, its defaults, and its life in the key-value store
  * (load with recovery, legacy import, migration and repair; coalesced saves; pruned write when full).
  */
-import type { DayKey, LogEntry, Settings, StoredState, Streak } from './types.ts';
+import type { DayKey, LogEntry, Settings, StoredState, Streak, WithUnknownFields } from './types.ts';
 import { isDayKey, now, setDayStartHour, todayKey } from './day.ts';
 import { PAGE_COUNT, surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './page-record.ts';
@@ -306,7 +306,8 @@ export function isValidSetting(key: string, value: unknown): boolean {
 }
 
 function overlaySettings(stored: unknown): Settings {
-  const result: Settings = { ...SETTINGS_DEFAULTS };
+  // A setting this version does not know is kept for the version that wrote it.
+  const result: WithUnknownFields<Settings> = { ...SETTINGS_DEFAULTS };
   if (!isRecord(stored)) return result;
   for (const [key, value] of Object.entries(stored)) {
     if (PROTOTYPE_KEYS.has(key)) continue;
@@ -317,7 +318,8 @@ function overlaySettings(stored: unknown): Settings {
 }
 
 /** Fills what every later rule relies on: settings over the defaults, the empty maps. */
-function completeState(state: Loose): void {
+function completeState(input: StoredState | Loose): void {
+  const state = input as Loose;
   state.settings = overlaySettings(state.settings);
   if (!isRecord(state.p)) state.p = {};
   if (!isRecord(state.hist)) state.hist = {};
@@ -480,7 +482,8 @@ function repairTopLevel(state: Loose): void {
 }
 
 /** Fixes a state in place, dropping malformed records; the counts dropped, or null when nothing was. */
-export function repairState(state: Loose): RepairCounts | null {
+export function repairState(input: StoredState | Loose): RepairCounts | null {
+  const state = input as Loose;
   if (!isRecord(state.p)) state.p = {};
   if (!isRecord(state.hist)) state.hist = {};
   if (!Array.isArray(state.log)) state.log = [];
@@ -549,7 +552,7 @@ function readStoredRecord(): Loose | null {
 /** Reads, recovers, migrates and repairs the stored state, and makes it the current state. */
 export function loadState(): StoredState {
   lastLoadReport = null;
-  const state: Loose = readStoredRecord() ?? importLegacyState() ?? defaultState();
+  const state = (readStoredRecord() ?? importLegacyState() ?? defaultState()) as WithUnknownFields<StoredState>;
   const migration = migrateState(state);
   completeState(state);
   const repair = repairState(state);
@@ -660,7 +663,7 @@ function storedStateOf(text: string): StoredState | null {
   migrateState(parsed);
   completeState(parsed);
   repairState(parsed);
-  return parsed as StoredState;
+  return parsed as WithUnknownFields<StoredState>;
 }
 
 /**

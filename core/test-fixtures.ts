@@ -8,7 +8,7 @@
  * reach the state exactly as written (a record missing fields, as an import may hold).
  */
 import { vi } from 'vitest';
-import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from './types.ts';
+import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak, WithUnknownFields } from './types.ts';
 import { defaultState, getState, replaceState } from './state.ts';
 import { addDays, todayKey } from './day.ts';
 
@@ -33,7 +33,7 @@ export function fixturePage(fields: Partial<PageRecord> = {}): PageRecord {
 }
 
 /** A log entry with every required field, overlaid with `fields`. */
-export function fixtureLog(fields: Partial<LogEntry> = {}, index = 0): LogEntry {
+export function fixtureLog(fields: Partial<WithUnknownFields<LogEntry>> = {}, index = 0): LogEntry {
   return { pg: 1, d: '2026-01-01', u: `test${index.toString(36)}`, ts: 0, a: 0, t: null, g: 3, iv: 1, R: null, ev: 0, ...fields };
 }
 

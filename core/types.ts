@@ -25,6 +25,12 @@ export interface JuzRange {
   readonly count: number;
 }
 
+/**
+ * A stored record as read back, with the fields this version does not know kept as they came, so that a newer
+ * version's fields survive a load, a migration and a backup merge. Only those paths use it.
+ */
+export type WithUnknownFields<T> = T & { [field: string]: unknown };
+
 /** The user's settings, every key filled from the defaults on load. */
 export interface Settings {
   maxIvMode: 'auto' | number;
@@ -37,7 +43,6 @@ export interface Settings {
   motion: 'auto' | 'off';
   /** The daily goal in pages fixed by the user (1..60); absent, the goal follows the measure. */
   dailyPages?: number;
-  [extra: string]: unknown;
 }
 
 /** Status of a page: 0 untracked, 1 being learned (sabaq), 2 memorised. */
@@ -45,66 +50,100 @@ export type PageStatus = 0 | 1 | 2;
 
 /** One page's scheduling record, the value of `StoredState.p` under the page number as text. */
 export interface PageRecord {
+  /** Status: 0 untracked, 1 being learned (sabaq), 2 memorised (under revision). */
   st: PageStatus;
+  /** Current interval in days; 0 for a new untracked record, 1 for a new tracked one. */
   iv: number;
+  /** Ease factor, 2.3 at creation, kept within 1.3..2.8. */
   ef: number;
+  /** Next day the page should be recited; a tracked page with none counts as due. */
   due: DayKey | null;
+  /** Day of the last graded recitation; none means never recited in the app. */
   last: DayKey | null;
+  /** Being learned: clean recitations in a row; young: successes in a row; mature: recitations since the last lapse. */
   reps: number;
+  /** Forgotten recitations (grade 0) over the page's life. */
   lapses: number;
+  /** Day the page was memorised through learning; none for a page declared as already known. */
   mem: DayKey | null;
+  /** Day the current status was set (the backup merge prefers the newer). */
   stAt: DayKey | null;
+  /** Ladder position: index into `YOUNG_LADDER` (0..7); absent on pages declared as known, never young. */
   li?: number;
+  /** Segments: on a shared page, the indices of its memorised segments; absent means all of them. */
   seg?: number[];
+  /** Surah being learned on a shared page being learned; removed at promotion. */
   sr?: number;
+  /** Seconds: the smoothed time of one recitation of the page. */
   sec?: number;
+  /** Verses faibles: the weak verses of the last graded recitation. */
   vf?: VerseId[];
+  /** Verses oubliés: the forgotten verses of the last graded recitation. */
   vo?: VerseId[];
+  /** Verse notes: the user's notes on weak or forgotten verses. */
   vn?: Record<VerseId, string>;
+  /** Confusions: pages the user confuses with this one. */
   conf?: number[];
+  /** Consolidations: the day each verse was last consolidated. */
   cons?: Record<VerseId, DayKey>;
+  /** Day of the last clean recitation while the page is being learned. */
   lastOk?: DayKey | null;
+  /** The user's free note on the page. */
   note?: string;
   /** Not written by this version; compared by the backup merge when present. */
   at?: number;
-  [extra: string]: unknown;
 }
 
 /** One graded recitation, fields in the order they are written. */
 export interface LogEntry {
+  /** Page number. */
   pg: number;
+  /** Day of the recitation. */
   d: DayKey;
+  /** Unique id across devices (`nextUniqueId`). */
   u: string;
+  /** Timestamp: the moment of the recitation, milliseconds since the epoch. */
   ts: number;
+  /** Anticipated: 1 for an early review (memorised, not young, due after that day). */
   a: 0 | 1;
+  /** Days since the page's previous graded recitation; none when it had none. */
   t: number | null;
+  /** The grade, 0..3. */
   g: number;
+  /** Seconds of a timed recitation, rounded; present only when measured within 5..720. */
   sec?: number;
   /** The estimated minutes of a recitation that was not timed, as its day counted them. */
   min?: number;
+  /** The interval in force before the grade (1 when it was 0 or missing). */
   iv: number;
+  /** Recall predicted at that moment, three decimals; none when `t` is none. */
   R: number | null;
+  /** Evidence: 1 when the entry feeds the memory model (`t` ≥ 1, memorised, not young). */
   ev: 0 | 1;
+  /** Weak verses, present only when not empty. */
   vf?: VerseId[];
+  /** Forgotten verses, present only when not empty. */
   vo?: VerseId[];
-  [extra: string]: unknown;
 }
 
 /** One day's summary in `StoredState.hist`. */
 export interface DayEntry {
+  /** Force: the mean page strength 0..100 as last shown by Today that day; none when no page had one. */
   f: number | null;
+  /** Graded recitations that day. */
   done: number;
+  /** Graded recitations that day that were due (not early reviews); absent until the day's first grade. */
   dus?: number;
+  /** Minutes recited that day, one decimal. */
   min: number;
+  /** Set once a grade left no page due that day. */
   cleared?: 1;
-  [extra: string]: unknown;
 }
 
 /** The run of consecutive active days ending at `last`. */
 export interface Streak {
   last: DayKey | null;
   n: number;
-  [extra: string]: unknown;
 }
 
 /** The last spreading of a backlog of overdue pages. */
@@ -125,26 +164,38 @@ export interface PruneRecord {
 
 /** One captured error of the incident log. */
 export interface Incident {
+  /** Message of the error. */
   m: string;
+  /** Its stack, shortened. */
   pile?: string;
+  /** Where it was caught. */
   où: string;
+  /** Time of the latest occurrence, milliseconds since the epoch. */
   t: number;
+  /** Occurrences. */
   n: number;
 }
 
 /** The whole persisted record, one JSON text under "vorudev3i-v2". */
 export interface StoredState {
+  /** Schema version (`SCHEMA_VERSION`). */
   v: number;
   settings: Settings;
+  /** Page records under the page number as text. */
   p: Record<string, PageRecord>;
+  /** Day history under the day. */
   hist: Record<DayKey, DayEntry>;
   log: LogEntry[];
   streak: Streak;
   lastNotified: DayKey | null;
   onboarded: boolean;
+  /** This device's id, six characters, made on first need. */
   dev: string | null;
+  /** Last sequence number used in unique ids. */
   seq: number;
+  /** Settings version, compared by the backup merge. */
   sv: number;
+  /** Count of changes, raised by `markDirty`; carried in backups, read by no rule. */
   mut?: number;
   spread?: SpreadRecord;
   incidents?: Incident[];
@@ -153,5 +204,4 @@ export interface StoredState {
   élagage?: PruneRecord;
   /** The day on which the user confirmed the device's date after a jump (never exported). */
   dateConfirmée?: DayKey;
-  [extra: string]: unknown;
 }

@@ -18,6 +18,7 @@ import {
   todayKey,
   writeReport,
   type StoredState,
+  type WithUnknownFields,
 } from '../core/index.ts';
 import { VERSION_CODE, VERSION_NAME } from '../core/version.ts';
 import { downloadFile } from '../screens/download.ts';
@@ -221,7 +222,7 @@ export function validateBackup(parsed: unknown): BackupCheck {
   if (Array.isArray(state.log)) repairLogMarks(state.log);
   // Refused before any merge: a state that cannot be written back would make every later save fail.
   if (JSON.stringify(state).length > MAX_STATE_CHARS) return { ok: false, error: MESSAGES.tooLarge };
-  return { ok: true, state: state as StoredState };
+  return { ok: true, state: state as WithUnknownFields<StoredState> };
 }
 
 /** Reads and checks a file's text; nothing in it is walked recursively before its depth is known. */

@@ -9,7 +9,7 @@ import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, isRecord, isUsableLogEntry, isValidS
 import { roundTo } from '../core/pages.ts';
 import { entryMinutes } from '../core/log.ts';
 import { uniteEntryMarks } from '../core/verse-marks.ts';
-import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak } from '../core/types.ts';
+import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak, WithUnknownFields } from '../core/types.ts';
 
 /** Settings that always stay those of the device doing the merge. */
 export const DEVICE_LOCAL_SETTINGS = Object.freeze(['notify', 'remindAt', 'haptics', 'motion'] as const);
@@ -106,7 +106,7 @@ export function mergeSettings(local: Rec, incoming: Rec): Settings {
     if (value === undefined && Object.hasOwn(defaults, key)) value = defaults[key];
     if (value !== undefined) merged[key] = copy(value);
   }
-  return merged as Settings;
+  return merged as WithUnknownFields<Settings>;
 }
 
 // An absent value and a JSON null must stay apart, so absent is written as a marker JSON never makes.
@@ -151,7 +151,7 @@ function unmarkedText(entry: Rec): string {
  */
 export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
   const seen = new Map<string, number>();
-  const kept: LogEntry[] = [];
+  const kept: WithUnknownFields<LogEntry>[] = [];
   for (const list of [local, incoming]) {
     if (!Array.isArray(list)) continue;
     for (const entry of list) {
@@ -161,13 +161,13 @@ export function mergeLogs(local: unknown, incoming: unknown): LogEntry[] {
       const at = seen.get(identity);
       if (at === undefined) {
         seen.set(identity, kept.length);
-        kept.push(copyRecord(entry) as LogEntry);
+        kept.push(copyRecord(entry) as WithUnknownFields<LogEntry>);
         continue;
       }
       // The same recitation from two devices is one entry, with the verses either device marked.
       const held = kept[at];
       if (!sameFlatRecord(held, entry) && unmarkedText(entry) < unmarkedText(held)) {
-        const copied = copyRecord(entry) as LogEntry;
+        const copied = copyRecord(entry) as WithUnknownFields<LogEntry>;
         uniteEntryMarks(copied, held);
         kept[at] = copied;
       } else uniteEntryMarks(held, entry);
@@ -250,7 +250,7 @@ export function choosePageRecord(local: unknown, incoming: unknown): PageRecord 
   const mine = isUsableRecord(local) ? local : undefined;
   const theirs = isUsableRecord(incoming) ? incoming : undefined;
   const only = mine ?? theirs;
-  if (!mine || !theirs) return only && (copyRecord(only) as PageRecord);
+  if (!mine || !theirs) return only && (copyRecord(only) as WithUnknownFields<PageRecord>);
   let order = compareRecords(mine, theirs);
   // The fields combined below change with every merge: a tie broken on them would let the order of merging decide.
   if (order === 0) order = rankedText(mine) <= rankedText(theirs) ? -1 : 1;
@@ -266,7 +266,7 @@ export function choosePageRecord(local: unknown, incoming: unknown): PageRecord 
   const conf = confusionUnion(mine.conf, theirs.conf);
   if (conf.length > 0) merged.conf = conf;
   else delete merged.conf;
-  return merged as PageRecord;
+  return merged as WithUnknownFields<PageRecord>;
 }
 
 /** One record per page present in either map, chosen by `choosePageRecord`. */
@@ -362,7 +362,7 @@ export function rebuildStreak(hist: Record<DayKey, DayEntry>, localStreak: unkno
 
 /** Merges an incoming state into a copy of the local one on the given day. Neither input is changed. */
 export function mergeStates(local: StoredState, incoming: StoredState, today: DayKey): StoredState {
-  const mine = local as Rec;
+  const mine: Rec = local as WithUnknownFields<StoredState>;
   const theirs: Rec = isRecord(incoming) ? incoming : {};
   const log = mergeLogs(mine.log, theirs.log);
   const hist = rebuildDayHistory(mine.hist, theirs.hist, log);
@@ -389,5 +389,5 @@ export function mergeStates(local: StoredState, incoming: StoredState, today: Da
     if (Object.hasOwn(mine, key)) merged[key] = copy(mine[key]);
     else delete merged[key];
   }
-  return merged as StoredState;
+  return merged as WithUnknownFields<StoredState>;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, loadState, memoryKeyValueStore, mutationCounter, saveState, sessionPlan, setKeyValueStore, settings } from '../core/index.ts';
+import { getState, loadState, memoryKeyValueStore, mutationCounter, saveState, sessionPlan, setKeyValueStore, settings, type PageRecord } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
@@ -342,7 +342,7 @@ describe('importing a file', () => {
     stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
     importBackupText(JSON.stringify({ p: { 1: { st: 2, ...fields } } }));
     expect(toasts).toEqual(['Fusionné · 1 page de plus']);
-    expect(getState().p[1][key]).toBeNull();
+    expect(getState().p[1][key as keyof PageRecord]).toBeNull();
     expect(() => sessionPlan()).not.toThrow();
   });
 

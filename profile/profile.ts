@@ -25,6 +25,7 @@ import {
   trackedPages,
   unreviewedPages,
   type StoredState,
+  type WithUnknownFields,
   SETTINGS_DEFAULTS,
 } from '../core/index.ts';
 import { isSessionOpen } from '../recitation/session.ts';
@@ -330,7 +331,7 @@ async function restoreSnapshot(id: number): Promise<void> {
   if (!isRecord(restored) || !isRecord(restored.p)) return showToast('Cette copie n’est plus lisible.');
   const before = getState();
   await keepSnapshot('restauration');
-  replaceState(restored as StoredState);
+  replaceState(restored as WithUnknownFields<StoredState>);
   renderAll();
   showToast('Copie restaurée', () => {
     replaceState(before);
