@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { zemoraOffline } from './scripts/vite-worker-plugin.ts';
+import { fontsPlugin } from './scripts/vite-fonts-plugin.ts';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 
 const root = import.meta.dirname;
@@ -10,7 +11,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [zemoraOffline(), compressPlugin()],
+  plugins: [zemoraOffline(), fontsPlugin(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),

@@ -17,7 +17,7 @@ export function versionCode(name: string): number {
 }
 
 /** This build's own version code; a published code above it means a newer package. */
-export const VERSION_CODE = versionCode(VERSION_NAME);
+export const VERSION_CODE = /* @__PURE__ */ versionCode(VERSION_NAME);
 
 /** The app's web origin: where the shell reads the version file, and the only origin it takes a package from. */
 export const APP_ORIGIN = 'https://zemora.app';

@@ -7,7 +7,7 @@
  * state it leaves must save, export and start again. `FUZZ_FILES` sets the number of files.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getState, isDayKey, loadState, memoryKeyValueStore, saveState, sessionPlan, setKeyValueStore, type LogEntry, type StoredState } from '../core/index.ts';
+import { getState, isDayKey, loadState, memoryKeyValueStore, saveState, sessionPlan, setKeyValueStore, type LogEntry, type StoredState, type WithUnknownFields } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 import { backupText, buildBackup, undoImport } from './backup.ts';
 import { seededRandom as generator } from '../core/seeded-random.ts';
@@ -115,7 +115,7 @@ function hostileText(rng: Rng, exportText: string): string {
     const where = rng();
     if (where < 0.33) exported.données.p['5'].note = big;
     else if (where < 0.66) exported.données.zz = big;
-    else exported.données.log[0].x = big;
+    else (exported.données.log[0] as WithUnknownFields<LogEntry>).x = big;
     return JSON.stringify(exported);
   }
   if (roll < 0.4) return JSON.stringify(randomJson(rng, 5));

@@ -8,7 +8,7 @@ import { now } from '../core/day.ts';
 import { getState, markDirty, onWriteReport, saveSoon, writeReport } from '../core/state.ts';
 import { clockJump, confirmClock } from '../core/log.ts';
 import { ico } from '../screens/icons.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { renderAll } from '../screens/views.ts';
 import { storageRefusal } from './store.ts';
@@ -234,7 +234,7 @@ export function renderStorageNotice(): void {
   const jump = seenNotices.has('date') ? null : clockJumpItem();
   if (jump) notices.push(noticeMarkup(jump, 'date'));
   region.hidden = notices.length === 0;
-  region.innerHTML = html`${notices}`.text;
+  setMarkup(region, html`${notices}`);
 }
 
 /** Draws the Today notices now and again whenever a write starts or stops failing. */

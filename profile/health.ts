@@ -5,7 +5,7 @@
 import { getState, loadReport, settings } from '../core/state.ts';
 import { clockAheadCheck } from '../core/log.ts';
 import { ico } from '../screens/icons.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { appendMarkup, html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import type { SnapshotCause, SnapshotInfo } from './snapshots.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
 import {
@@ -185,14 +185,14 @@ export function renderHealthPanel(): Promise<void> {
   if (!panel) return Promise.resolve();
   const items = healthItems();
   const incidents = incidentCount();
-  panel.innerHTML = healthPanelMarkup(items, incidents).text;
+  setMarkup(panel, healthPanelMarkup(items, incidents));
   panel.hidden = items.length === 0 && incidents === 0;
   const drawing = ++panelDrawing;
   // The kept copies' code (and the backups') is not needed to start: Today shows this module's notices.
   return import('./snapshots.ts').then((snapshots) => snapshots.listSnapshots()).then((list) => {
     // A later drawing of the panel has the last word.
     if (drawing !== panelDrawing || list.length === 0) return;
-    panel.insertAdjacentHTML('beforeend', snapshotsMarkup(list).text);
+    appendMarkup(panel, snapshotsMarkup(list));
     panel.hidden = false;
   });
 }

@@ -84,7 +84,7 @@ function settingOf(settings: Rec | undefined, key: string): unknown {
  * of two values, the side with the higher settings version wins, else a value chosen over the default wins,
  * else the smaller text. A default fills only a field neither side holds; device settings stay this device's.
  */
-export function mergeSettings(local: Rec, incoming: Rec): Settings {
+export function mergeSettings(local: Rec, incoming: Rec): WithUnknownFields<Settings> {
   const mine = isRecord(local.settings) ? local.settings : undefined;
   const theirs = isRecord(incoming.settings) ? incoming.settings : undefined;
   const mySv = num(local.sv);

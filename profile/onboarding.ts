@@ -23,7 +23,7 @@ import {
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
 import { keepFocus } from '../screens/focus.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { ownCover } from '../screens/sheets.ts';
 import { showView } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
@@ -289,18 +289,18 @@ function drawFrame(el: HTMLElement): void {
   if (screen === lastScreen && foot.text === lastFoot && bodyEl && el.contains(bodyEl) && document.getElementById('obFoot')) {
     // A choice redraws its step: the chosen control's copy keeps the focus.
     keepFocus(bodyEl, () => {
-      bodyEl.innerHTML = body.text;
+      setMarkup(bodyEl, body);
     });
     return;
   }
-  const frame = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${foot}</div>`.text;
+  const frame = html`<div class="ob-frame">${dots()}<div id="obBody" class="ob-body">${body}</div>${foot}</div>`;
   // The same step drawn whole (a choice changed its footer) gives the focus back to the chosen control's copy.
   if (screen === lastScreen) {
     keepFocus(el, () => {
-      el.innerHTML = frame;
+      setMarkup(el, frame);
     });
   } else {
-    el.innerHTML = frame;
+    setMarkup(el, frame);
   }
   el.scrollTop = 0;
   // Redrawing drops the focus: a new step hands it to its title, so that it is read first.

@@ -31,7 +31,7 @@ import {
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { currentView, renderAll } from '../screens/views.ts';
 import { showToast } from '../screens/toast.ts';
 import { exportBackup, exportIsUrgent, exportReminder, fitsInStore, importBackup, importMessage, MESSAGES, previewImport, readBackupText, undoImport } from './backup.ts';
@@ -128,7 +128,7 @@ function skeleton(): SafeMarkup {
 }
 
 function ensureSkeleton(view: HTMLElement): void {
-  if (!view.querySelector('#moi')) view.innerHTML = skeleton().text;
+  if (!view.querySelector('#moi')) setMarkup(view, skeleton());
 }
 
 function figure(caption: string, value: string | number): SafeMarkup {
@@ -190,7 +190,7 @@ function installNote(): string {
 
 function setHtml(id: string, markup: SafeMarkup): void {
   const el = document.getElementById(id);
-  if (el) el.innerHTML = markup.text;
+  if (el) setMarkup(el, markup);
 }
 
 function setValue(id: string, value: string): void {

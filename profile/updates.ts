@@ -6,7 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
 import { APP_ORIGIN, DEFAULT_APK_URL, VERSION_CODE } from '../core/version.ts';
-import { html } from '../screens/markup.ts';
+import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { ico } from '../screens/icons-more.ts';
 import { closeSheet, isCoverShown, ownerClose, ownerStepBack, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { isNative, nativeBridge } from './native.ts';
@@ -102,21 +102,21 @@ interface Banner {
   jauge: HTMLElement;
 }
 
-function bannerMarkup(): string {
+function bannerMarkup(): SafeMarkup {
   return html`<div class="maj-corps">
       <p id="majTitre" class="maj-titre"></p>
       <p id="majDit" class="maj-dit"></p>
       <div id="majJauge" class="gauge maj-jauge" role="progressbar" aria-label="Téléchargement" aria-valuemin="0" aria-valuemax="100" hidden><span></span></div>
     </div>
     <button type="button" id="majOk" class="btn btn-primary btn-small">Installer</button>
-    <button type="button" id="majPlusTard" class="round-btn maj-plus-tard" aria-label="Plus tard">${ico('x', 18)}</button>`.text;
+    <button type="button" id="majPlusTard" class="round-btn maj-plus-tard" aria-label="Plus tard">${ico('x', 18)}</button>`;
 }
 
 /** The banner's parts, drawn into the `maj` region when the page carries only the region; null without it. */
 function banner(): Banner | null {
   const root = document.getElementById('maj');
   if (!root) return null;
-  if (!document.getElementById('majOk')) root.innerHTML = bannerMarkup();
+  if (!document.getElementById('majOk')) setMarkup(root, bannerMarkup());
   root.setAttribute('role', 'status');
   root.setAttribute('aria-live', 'polite');
   const titre = document.getElementById('majTitre');

@@ -1,7 +1,7 @@
 /** The confusion question: after a repeated lapse, which page the user mixes this one up with. */
 import { firstWords, juzOfPage, PAGE_COUNT, readPageText, surahOfPage } from '../core/index.ts';
 import { ico } from '../screens/icons-more.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { live } from './session-state.ts';
 
 function confField(): HTMLInputElement | null {
@@ -35,7 +35,7 @@ function partnerInfo(page: number): SafeMarkup {
 /** Redraws the information about the typed partner page. */
 export function refreshConfInfo(): void {
   const info = document.getElementById('confInfo');
-  if (info) info.innerHTML = partnerInfo(readConfPage()).text;
+  if (info) setMarkup(info, partnerInfo(readConfPage()));
 }
 
 /** The confusion question's card for the page that lapsed again. */

@@ -2,7 +2,7 @@
 import { GRADE_FORGOTTEN, gradeFromButton, pageRecord, surahInfo, type Grade } from '../core/index.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel, plural } from './labels.ts';
 import { verseLabel } from './parts.ts';
 import { segmentVerses, shownSegments } from './segments.ts';
@@ -101,5 +101,5 @@ export function refreshMarking(): void {
     validate.classList.toggle('seuil', markedGrade(marking) <= 1);
   }
   const notes = body.querySelector('#marqNotes');
-  if (notes) notes.innerHTML = notesRegion(marking).text;
+  if (notes) setMarkup(notes, notesRegion(marking));
 }

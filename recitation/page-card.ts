@@ -21,7 +21,7 @@ import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
 import { NNBSP } from '../screens/insight-text.ts';
-import { html, type SafeMarkup } from '../screens/markup.ts';
+import { fillRegion, html, markWritten, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';
 import { shownSegments, verseInSegment } from './segments.ts';
@@ -203,8 +203,6 @@ function pageCardView(page: number): PageCardView {
   };
 }
 
-// The markup last written into each region, so that a redraw rewrites only the regions that changed.
-const drawnParts = new WeakMap<Element, string>();
 
 function part(name: PartName, markup: SafeMarkup): SafeMarkup {
   return html`<div class="s-part" data-part="${name}">${markup}</div>`;
@@ -269,14 +267,10 @@ function patchPageCard(root: HTMLElement, page: number): boolean {
   const view = pageCardView(page);
   PARTS.forEach((name, i) => {
     const region = regions[i] as Element;
-    const text = view.parts[name].text;
-    if (drawnParts.get(region) === text) {
+    if (!fillRegion(region, view.parts[name])) {
       // A disclosure opened on the previous page starts collapsed on this one, as in a card drawn whole.
       for (const open of region.querySelectorAll<HTMLDetailsElement>('details[open]')) open.open = false;
-      return;
     }
-    region.innerHTML = text;
-    drawnParts.set(region, text);
   });
   patchTop(root, view.progress);
   section.setAttribute('aria-label', `Page ${page}`);
@@ -296,9 +290,9 @@ export function drawPageCard(body: HTMLElement, page: number): void {
   const wrap = body.firstElementChild;
   if (wrap instanceof HTMLElement && wrap.dataset.card === 'page' && patchPageCard(wrap, page)) return;
   const view = pageCardView(page);
-  body.innerHTML = cardWrap('page', pageCardMarkup(view)).text;
+  setMarkup(body, cardWrap('page', pageCardMarkup(view)));
   for (const name of PARTS) {
     const region = body.querySelector(`[data-part="${name}"]`);
-    if (region) drawnParts.set(region, view.parts[name].text);
+    if (region) markWritten(region, view.parts[name]);
   }
 }

@@ -8,6 +8,7 @@ import { successHaptic, tapHaptic } from '../profile/haptics.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { keepFocus } from '../screens/focus.ts';
 import { closeSheet, openSheet, ownSheet, PAGE_SHEET_ID } from '../screens/sheets.ts';
+import { setMarkup } from '../screens/markup.ts';
 import { showToast } from '../screens/toast.ts';
 import { reducedMotion } from '../screens/motion.ts';
 import { loadPageText } from './page-text.ts';
@@ -36,9 +37,9 @@ export function pageSheetState(): PageSheetState | null {
 function draw(): void {
   const body = document.getElementById('pageBody') ?? document.getElementById('pageSheetBody') ?? pageSheet();
   if (!body || !current) return;
-  const view = pageSheetView(current).text;
+  const view = pageSheetView(current);
   keepFocus(body, () => {
-    body.innerHTML = view;
+    setMarkup(body, view);
   });
 }
 

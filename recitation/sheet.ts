@@ -1,6 +1,6 @@
 /** The session sheet: draws the one card that the session's state calls for. */
 import { compteVers } from '../screens/motion.ts';
-import type { SafeMarkup } from '../screens/markup.ts';
+import { setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { confusionCard } from './confusion.ts';
 import { markingCard } from './marking.ts';
@@ -68,7 +68,7 @@ export function renderSession(): void {
     return;
   }
   if (!card) return;
-  body.innerHTML = cardWrap(card.kind, card.markup).text;
+  setMarkup(body, cardWrap(card.kind, card.markup));
   const big = body.querySelector<HTMLElement>('[data-compte]');
   if (big) compteVers(big, Number(big.dataset.compte));
   focusCard();

@@ -5,7 +5,7 @@ import {
   surahTable, type PageRecord,
 } from '../core/index.ts';
 import type { TapHandler } from './events.ts';
-import { html } from './markup.ts';
+import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
@@ -25,7 +25,7 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 }
 
 /** The sheet's fixed content, written the first time it opens. */
-function declarationBody(): string {
+function declarationBody(): SafeMarkup {
   return html`<h2 class="card-title">Ce que tu as déjà appris</h2>
     <p class="muted">De quelle sourate à quelle sourate. Les pages partagées se règlent toutes seules.</p>
     <div class="sourat-champs">
@@ -37,7 +37,7 @@ function declarationBody(): string {
     <div class="sheet-actions">
       <button type="button" id="souratOk" class="btn btn-primary btn-block">${ico('check', 16)} Marquer comme appris</button>
       <button type="button" class="btn btn-ghost btn-block" data-annuler>Annuler</button>
-    </div>`.text;
+    </div>`;
 }
 
 /** The surahs wholly held already (every page carrying them of status 2), as a range; 78 to 114 when none. */
@@ -72,32 +72,32 @@ export function refreshDeclarationInfo(): void {
   const { pages, partagees, nouvelles } = surahRangeSummary(from, to);
   const info = byId('souratInfo');
   if (info) {
-    info.innerHTML = html`${nameOf(from)} → ${nameOf(to)}<br><b>${pages} page${s(pages)}</b>${nouvelles > 0
+    setMarkup(info, html`${nameOf(from)} → ${nameOf(to)}<br><b>${pages} page${s(pages)}</b>${nouvelles > 0
       ? ` · ${nouvelles} nouvelle${s(nouvelles)}` : ' · déjà déclarées'}${partagees > 0
       ? html`<br><span class="avertissement">${partagees} page${s(partagees)} partagée${s(partagees)} avec une sourate voisine — seule ta part comptera.</span>`
-      : null}`.text;
+      : null}`);
   }
   const ok = byId<HTMLButtonElement>('souratOk');
   if (ok) ok.disabled = nouvelles <= 0;
 }
 
-function surahOptions(selected: number): string {
-  return html`${surahTable.map((info) => html`<option value="${info.n}"${info.n === selected ? html` selected` : null}>${info.n}. ${info.name}</option>`)}`.text;
+function surahOptions(selected: number): SafeMarkup {
+  return html`${surahTable.map((info) => html`<option value="${info.n}"${info.n === selected ? html` selected` : null}>${info.n}. ${info.name}</option>`)}`;
 }
 
 /** Fills the two selectors on the default range, the shortcuts, the information line, and opens the sheet. */
 export function openDeclaration(): void {
   const host = byId('souratesBody');
-  if (host && !byId('souratDe')) host.innerHTML = declarationBody();
+  if (host && !byId('souratDe')) setMarkup(host, declarationBody());
   const { from, to } = defaultDeclaredRange();
   const de = byId<HTMLSelectElement>('souratDe');
   const a = byId<HTMLSelectElement>('souratA');
-  if (de) de.innerHTML = surahOptions(from);
-  if (a) a.innerHTML = surahOptions(to);
+  if (de) setMarkup(de, surahOptions(from));
+  if (a) setMarkup(a, surahOptions(to));
   setSelectors(from, to);
   const chips = byId('souratRaccourcis');
   if (chips) {
-    chips.innerHTML = html`${DECLARATION_SHORTCUTS.map(([label, f, t]) => html`<button type="button" class="jeton raccourci" data-souratset="${f}-${t}">${label}</button>`)}`.text;
+    setMarkup(chips, html`${DECLARATION_SHORTCUTS.map(([label, f, t]) => html`<button type="button" class="jeton raccourci" data-souratset="${f}-${t}">${label}</button>`)}`);
   }
   refreshDeclarationInfo();
   const sheet = byId('sourates');

@@ -4,7 +4,7 @@ import {
   WEAK_VERSE_LIMIT, hasForgottenVerses, hasManyWeakVerses, isHeld, isPartlyMemorised, isUnheard, juzRange,
   mutationCounter, pageStrength, peekRecord, type JuzRange,
 } from '../core/index.ts';
-import { html, trusted, type SafeMarkup } from './markup.ts';
+import { fillParts, html, setMarkup, trusted, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { settleGridStop } from './hifd-grid.ts';
 import { heldPartText, s as plural } from './hifd-text.ts';
@@ -142,30 +142,20 @@ export function dropMapCache(): void {
   cache = null;
 }
 
-const shownRows = new WeakMap<Element, readonly string[]>();
-
 /**
  * Shows a built map in its region: written whole the first time, then only the rows whose markup changed
  * are replaced (a tap in the juz panel changes one row, opening a juz two), without their entrance again.
  */
 export function writeHeatMap(region: HTMLElement, map: CachedMap): void {
   if (region.dataset.map === map.key) return;
-  const list = region.querySelector('.heat-rows');
-  const shown = list ? shownRows.get(list) : undefined;
-  const focused = document.activeElement instanceof HTMLElement && list?.contains(document.activeElement) ? document.activeElement.dataset.p : undefined;
-  if (!list || !shown || list.children.length !== map.rows.length) {
-    region.innerHTML = html`<h2 id="heatTitle" class="card-label">Progression du mushaf</h2><div class="heat-rows" role="grid" aria-labelledby="heatTitle">${map.rows.map(trusted)}</div>`.text;
-    const fresh = region.querySelector('.heat-rows');
-    if (fresh) shownRows.set(fresh, map.rows);
-  } else {
-    map.rows.forEach((row, i) => {
-      if (row === shown[i]) return;
-      const old = list.children[i] as HTMLElement;
-      old.outerHTML = row;
-      (list.children[i] as HTMLElement).style.animation = 'none';
-    });
-    shownRows.set(list, map.rows);
+  const shownList = region.querySelector('.heat-rows');
+  const focused = document.activeElement instanceof HTMLElement && shownList?.contains(document.activeElement) ? document.activeElement.dataset.p : undefined;
+  let list = shownList;
+  if (!list) {
+    setMarkup(region, html`<h2 id="heatTitle" class="card-label">Progression du mushaf</h2><div class="heat-rows" role="grid" aria-labelledby="heatTitle"></div>`);
+    list = region.querySelector('.heat-rows');
   }
+  if (list) fillParts(list, map.rows.map(trusted));
   region.dataset.map = map.key;
   const grid = region.querySelector<HTMLElement>('.heat-rows');
   if (grid) settleGridStop(grid, focused);

@@ -7,7 +7,7 @@ import {
   QUOTA_MAX, addDays, clamp, fixedDailyGoal, forecastWithCapacity, formatMinutes, markDirty, measureCapacity,
   paceTrend, parseDayKey, settings, todayKey, type Forecast,
 } from '../core/index.ts';
-import { html, type SafeMarkup } from './markup.ts';
+import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { renderAll } from './views.ts';
 import { showToast } from './toast.ts';
 import { monthYear } from './hifd-text.ts';
@@ -94,7 +94,7 @@ export function whatIfInput(field: HTMLElement): boolean {
   const answer = document.getElementById('sijourReponse');
   if (answer) answer.textContent = whatIfAnswer(pages);
   const link = document.getElementById('sijourLien');
-  if (link) link.innerHTML = goalLink(pages).text;
+  if (link) setMarkup(link, goalLink(pages));
   return true;
 }
 

@@ -4,7 +4,7 @@ import {
   capacityTrend, memoryProfile, mutationCounter, pagesByNeed, retentionRate, sustainableCycle, todayKey,
   unreviewedPages,
 } from '../core/index.ts';
-import { html, type SafeMarkup } from './markup.ts';
+import { fillParts, fillRegion, html, setMarkup, type SafeMarkup } from './markup.ts';
 import { keepFocus } from './focus.ts';
 import { pageLine, pageRangesText } from './today.ts';
 import { s } from './hifd-text.ts';
@@ -23,16 +23,10 @@ import '../public/styles/hifd.css';
 export { hifdView } from './hifd-panel.ts';
 export { whatIfInput } from './hifd-whatif.ts';
 
-const written = new WeakMap<Element, string>();
-
-/** Writes a region, unless it already holds exactly this markup (most regions survive most changes). */
-function fill(id: string, markup: SafeMarkup | string | null): void {
+/** Writes a region by id, unless it already holds exactly this markup (most regions survive most changes). */
+function fill(id: string, markup: SafeMarkup | null): void {
   const el = document.getElementById(id);
-  if (!el) return;
-  const text = markup === null ? '' : String(markup);
-  if (written.get(el) === text) return;
-  el.innerHTML = text;
-  written.set(el, text);
+  if (el) fillRegion(el, markup);
 }
 
 /** The memory profile band; empty while collecting when the hide flag is set. */
@@ -79,28 +73,11 @@ function weakestBlock(): SafeMarkup {
 /**
  * The regions around the map. Nothing in them depends on anything but the stored state and the day, so
  * a render that follows no change of either finds them already showing what it would write, and leaves them.
+ * Their bands are replaced one by one (grading one page rarely changes "Mes repères").
  */
-const writtenParts = new WeakMap<Element, readonly string[]>();
-
-/**
- * Writes a region made of several bands, each one element: only the bands whose markup changed are replaced
- * (grading one page rarely changes "Mes repères"), and a replaced band does not rise into view again.
- */
-function fillParts(id: string, parts: ReadonlyArray<SafeMarkup | null>): void {
+function fillBands(id: string, parts: ReadonlyArray<SafeMarkup | null>): void {
   const el = document.getElementById(id);
-  if (!el) return;
-  const texts = parts.filter((part): part is SafeMarkup => part !== null).map((part) => part.text);
-  const shown = writtenParts.get(el);
-  if (!shown || shown.length !== texts.length || el.children.length !== texts.length) {
-    el.innerHTML = texts.join('');
-  } else {
-    texts.forEach((text, i) => {
-      if (text === shown[i]) return;
-      el.children[i].outerHTML = text;
-      (el.children[i] as HTMLElement).style.animation = 'none';
-    });
-  }
-  writtenParts.set(el, texts);
+  if (el) fillParts(el, parts);
 }
 
 function renderFigures(): void {
@@ -110,7 +87,7 @@ function renderFigures(): void {
   const trend = capacityTrend();
   fill('chemin', pathBlock(trend));
   const rate = retentionRate();
-  fillParts('forceHead', [retentionHead(rate), rhythmCard(trend), consolidateBlock(), marksBlock(), recurringBlock(), loadBand()]);
+  fillBands('forceHead', [retentionHead(rate), rhythmCard(trend), consolidateBlock(), marksBlock(), recurringBlock(), loadBand()]);
   fill('legende', legend());
   fill('profil', memoryProfilePanel(rate.pct === null && memoryProfile().state === 'collecte'));
   fill('calibration', calibrationBand());
@@ -132,8 +109,8 @@ export function renderJuzPanel(): void {
   // Always written afresh: its cells are changed in place by a cycle, and the aimed ring replays at each build.
   const panel = document.getElementById('mushaf');
   if (!panel) return;
-  const markup = juz === null ? '' : juzPanel(juz).text;
+  const markup = juz === null ? null : juzPanel(juz);
   keepFocus(panel, () => {
-    panel.innerHTML = markup;
+    setMarkup(panel, markup);
   });
 }

@@ -2,23 +2,34 @@
  * The icons that only the views and sheets loaded after the first frame show, kept out of the first screen's code.
  * A module that draws any of them takes `ico` from here: importing it adds them.
  */
-import { addIcons, anyIco, type IconName, type MoreIconName } from './icons.ts';
+import { addIcons, anyIco, pathsOf, type IconName, type MoreIconName } from './icons.ts';
 import type { SafeMarkup } from './markup.ts';
+import arrowCounterClockwiseFill from '@phosphor-icons/core/fill/arrow-counter-clockwise-fill.svg?raw';
+import arrowRightFill from '@phosphor-icons/core/fill/arrow-right-fill.svg?raw';
+import bookFill from '@phosphor-icons/core/fill/book-fill.svg?raw';
+import caretLeftFill from '@phosphor-icons/core/fill/caret-left-fill.svg?raw';
+import checkFatFill from '@phosphor-icons/core/fill/check-fat-fill.svg?raw';
+import deviceMobileFill from '@phosphor-icons/core/fill/device-mobile-fill.svg?raw';
+import downloadSimpleFill from '@phosphor-icons/core/fill/download-simple-fill.svg?raw';
+import flameFill from '@phosphor-icons/core/fill/flame-fill.svg?raw';
+import trashFill from '@phosphor-icons/core/fill/trash-fill.svg?raw';
+import uploadSimpleFill from '@phosphor-icons/core/fill/upload-simple-fill.svg?raw';
+import xFill from '@phosphor-icons/core/fill/x-fill.svg?raw';
 
-// Phosphor fill glyphs (MIT licence, phosphoricons.com) from @phosphor-icons/core 2.1, as in icons.ts.
-addIcons({
-  book: 'M216,32V192a8,8,0,0,1-8,8H72a16,16,0,0,0-16,16H192a8,8,0,0,1,0,16H48a8,8,0,0,1-8-8V56A32,32,0,0,1,72,24H208A8,8,0,0,1,216,32Z', // fill/book-fill
-  back: 'M168,48V208a8,8,0,0,1-13.66,5.66l-80-80a8,8,0,0,1,0-11.32l80-80A8,8,0,0,1,168,48Z', // fill/caret-left-fill
-  fwd: 'M221.66,133.66l-72,72A8,8,0,0,1,136,200V136H40a8,8,0,0,1,0-16h96V56a8,8,0,0,1,13.66-5.66l72,72A8,8,0,0,1,221.66,133.66Z', // fill/arrow-right-fill
-  flame: 'M173.79,51.48a221.25,221.25,0,0,0-41.67-34.34,8,8,0,0,0-8.24,0A221.25,221.25,0,0,0,82.21,51.48C54.59,80.48,40,112.47,40,144a88,88,0,0,0,176,0C216,112.47,201.41,80.48,173.79,51.48ZM96,184c0-27.67,22.53-47.28,32-54.3,9.48,7,32,26.63,32,54.3a32,32,0,0,1-64,0Z', // fill/flame-fill
-  check: 'M243.31,90.91l-128.4,128.4a16,16,0,0,1-22.62,0l-71.62-72a16,16,0,0,1,0-22.61l20-20a16,16,0,0,1,22.58,0L104,144.22l96.76-95.57a16,16,0,0,1,22.59,0l19.95,19.54A16,16,0,0,1,243.31,90.91Z', // fill/check-fat-fill
-  x: 'M208,32H48A16,16,0,0,0,32,48V208a16,16,0,0,0,16,16H208a16,16,0,0,0,16-16V48A16,16,0,0,0,208,32ZM181.66,170.34a8,8,0,0,1-11.32,11.32L128,139.31,85.66,181.66a8,8,0,0,1-11.32-11.32L116.69,128,74.34,85.66A8,8,0,0,1,85.66,74.34L128,116.69l42.34-42.35a8,8,0,0,1,11.32,11.32L139.31,128Z', // fill/x-fill
-  download: 'M224,144v64a8,8,0,0,1-8,8H40a8,8,0,0,1-8-8V144a8,8,0,0,1,16,0v56H208V144a8,8,0,0,1,16,0Zm-101.66,5.66a8,8,0,0,0,11.32,0l40-40A8,8,0,0,0,168,96H136V32a8,8,0,0,0-16,0V96H88a8,8,0,0,0-5.66,13.66Z', // fill/download-simple-fill
-  upload: 'M224,144v64a8,8,0,0,1-8,8H40a8,8,0,0,1-8-8V144a8,8,0,0,1,16,0v56H208V144a8,8,0,0,1,16,0ZM88,80h32v64a8,8,0,0,0,16,0V80h32a8,8,0,0,0,5.66-13.66l-40-40a8,8,0,0,0-11.32,0l-40,40A8,8,0,0,0,88,80Z', // fill/upload-simple-fill
-  reset: 'M224,128a96,96,0,0,1-94.71,96H128A95.38,95.38,0,0,1,62.1,197.8a8,8,0,0,1,11-11.63A80,80,0,1,0,71.43,71.39a3.07,3.07,0,0,1-.26.25L60.63,81.29l17,17A8,8,0,0,1,72,112H24a8,8,0,0,1-8-8V56A8,8,0,0,1,29.66,50.3L49.31,70,60.25,60A96,96,0,0,1,224,128Z', // fill/arrow-counter-clockwise-fill
-  trash: 'M216,48H176V40a24,24,0,0,0-24-24H104A24,24,0,0,0,80,40v8H40a8,8,0,0,0,0,16h8V208a16,16,0,0,0,16,16H192a16,16,0,0,0,16-16V64h8a8,8,0,0,0,0-16ZM112,168a8,8,0,0,1-16,0V104a8,8,0,0,1,16,0Zm48,0a8,8,0,0,1-16,0V104a8,8,0,0,1,16,0Zm0-120H96V40a8,8,0,0,1,8-8h48a8,8,0,0,1,8,8Z', // fill/trash-fill
-  phone: 'M176,16H80A24,24,0,0,0,56,40V216a24,24,0,0,0,24,24h96a24,24,0,0,0,24-24V40A24,24,0,0,0,176,16ZM80,32h96a8,8,0,0,1,8,8v8H72V40A8,8,0,0,1,80,32Zm96,192H80a8,8,0,0,1-8-8v-8H184v8A8,8,0,0,1,176,224Z', // fill/device-mobile-fill
-});
+// Phosphor fill glyphs (MIT licence, phosphoricons.com), taken from @phosphor-icons/core by the build, as in icons.ts.
+addIcons(pathsOf({
+  book: bookFill,
+  back: caretLeftFill,
+  fwd: arrowRightFill,
+  flame: flameFill,
+  check: checkFatFill,
+  x: xFill,
+  download: downloadSimpleFill,
+  upload: uploadSimpleFill,
+  reset: arrowCounterClockwiseFill,
+  trash: trashFill,
+  phone: deviceMobileFill,
+}));
 
 /** An inline decorative icon of `size` pixels, of either set. */
 export function ico(name: IconName | MoreIconName, size = 16): SafeMarkup {

@@ -6,7 +6,7 @@ import {
   getState, trackedInRange, trackedPages, type PageRecord,
 } from '../core/index.ts';
 import type { TapHandler } from './events.ts';
-import { html, type SafeMarkup } from './markup.ts';
+import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
@@ -63,15 +63,15 @@ function libreBody(): SafeMarkup {
 /** Writes a sheet's fixed content once, unless the page already carries its fields. */
 function ensureBody(bodyId: string, fieldId: string, body: () => SafeMarkup): void {
   const host = byId(bodyId);
-  if (host && !byId(fieldId)) host.innerHTML = body().text;
+  if (host && !byId(fieldId)) setMarkup(host, body());
 }
 
 // A chosen chip is drawn again with its new look: the focus goes to its copy rather than to the page body.
-function fill(id: string, markup: SafeMarkup | string): void {
+function fill(id: string, markup: SafeMarkup | null): void {
   const el = byId(id);
   if (!el) return;
   keepFocus(el, () => {
-    el.innerHTML = String(markup);
+    setMarkup(el, markup);
   });
 }
 
@@ -108,7 +108,7 @@ export function refreshSabaqPicker(): void {
   const open = openSurahsOnPage(page);
   if (open.length < 2) {
     picker.surah = open[0] ?? null;
-    fill('pickerSeg', '');
+    fill('pickerSeg', null);
   } else {
     if (picker.surah === null || !open.includes(picker.surah)) picker.surah = open[0];
     fill('pickerSeg', surahChoice(page, open));
@@ -125,8 +125,8 @@ export function openSabaqPicker(replaced: number | null): void {
   if (input) input.value = String(replaced ?? next?.page ?? 1);
   picker.surah = replaced === null ? next?.sourate ?? null : null;
   fill('pickerCtx', replaced !== null
-    ? `Tu remplaces la page ${replaced}. Sa progression sera remise à zéro.`
-    : 'Celle que tu es en train de mémoriser, pas encore acquise. Elle passera en tête de ta routine chaque jour.');
+    ? html`Tu remplaces la page ${replaced}. Sa progression sera remise à zéro.`
+    : html`Celle que tu es en train de mémoriser, pas encore acquise. Elle passera en tête de ta routine chaque jour.`);
   refreshSabaqPicker();
   const sheet = byId('picker');
   if (sheet) openSheet(sheet);

@@ -12,6 +12,7 @@ import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { fillPageList, renderToday } from './today.ts';
 import { ico, logo, type IconName } from './icons.ts';
+import { setMarkup } from './markup.ts';
 import { longDayLabel } from './format.ts';
 import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
 import type { TapHandler } from './events.ts';
@@ -184,9 +185,9 @@ export function renderAll(): void {
 
 function fillStaticIcons(): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-ico]')) {
-    el.innerHTML = ico(el.dataset.ico as IconName, 24).text;
+    setMarkup(el, ico(el.dataset.ico as IconName, 24));
   }
-  for (const el of document.querySelectorAll<HTMLElement>('[data-logo]')) el.innerHTML = logo(32).text;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-logo]')) setMarkup(el, logo(32));
 }
 
 function installDisclosureEntrance(): void {

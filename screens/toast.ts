@@ -1,6 +1,6 @@
 /** The toast: one short message at a time, optionally with an "Annuler" button, above any open sheet. */
 import '../public/styles/toast.css';
-import { html, trusted } from './markup.ts';
+import { html, setMarkup, trusted } from './markup.ts';
 
 const HIDE_AFTER_MS = 2600;
 const HIDE_AFTER_UNDO_MS = 6000;
@@ -62,7 +62,7 @@ export function showToast(message: string, undo?: () => void): void {
   clearTimeout(hideTimer);
   clearTimeout(leaveTimer);
   pendingUndo = undo ?? null;
-  el.innerHTML = html`<span class="toast-text">${message}</span>${undo ? UNDO_BUTTON : null}`.text;
+  setMarkup(el, html`<span class="toast-text">${message}</span>${undo ? UNDO_BUTTON : null}`);
   el.classList.toggle('has-undo', Boolean(undo));
   el.classList.remove('show');
   present(el);

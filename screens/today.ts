@@ -7,7 +7,7 @@ import { learningPages, meanStrength, recordStrength, strengthClass, trackedPage
 import { shownStreak, todayEntry } from '../core/log.ts';
 import { cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
 import { nearestJuz, nextPageToLearn, nextToLearn, paceTrend } from '../core/forecast.ts';
-import { html, type SafeMarkup } from './markup.ts';
+import { fillRegion, html, replaceWithMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { plural, shortDayLabel } from './format.ts';
 import { compteVers } from './motion.ts';
@@ -37,18 +37,10 @@ function region(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** What a region was last filled with, and its first node then: a region left as it was is not rebuilt. */
-const filledWith = new WeakMap<HTMLElement, { text: string; first: ChildNode | null }>();
-
+/** Writes a region, unless it already shows exactly this markup (a region left as it was is not rebuilt). */
 function fill(id: string, markup: SafeMarkup | null): void {
   const el = region(id);
-  if (!el) return;
-  const text = markup ? markup.text : '';
-  const last = filledWith.get(el);
-  // Rebuilding an unchanged card costs the parse, a layout and its rise into view all over again.
-  if (last && last.text === text && last.first === el.firstChild) return;
-  el.innerHTML = text;
-  filledWith.set(el, { text, first: el.firstChild });
+  if (el) fillRegion(el, markup);
 }
 
 /** Pages written as runs of consecutive numbers: "Page 7, Al-Baqara", "Pages 3, 8 à 10". */
@@ -317,7 +309,7 @@ function sessionCard(plan: SessionPlan): SafeMarkup | null {
  */
 export function fillPageList(details: Element): void {
   const later = details.matches('#session details[data-disc="pages"]') ? details.querySelector(':scope > ul[data-later]') : null;
-  if (later) later.outerHTML = pageListMarkup().text;
+  if (later) replaceWithMarkup(later, pageListMarkup());
 }
 
 interface DayFigures {

@@ -4,6 +4,15 @@ import { VERSION_NAME } from '../core/version.ts';
 /** The single response cache; a new version carries a new name, which discards the previous cache. */
 export const CACHE = `zemora-${VERSION_NAME}`;
 
+/** The font files, served under "/fonts/" (the build takes them from their @fontsource packages). */
+export const FONT_FILES: readonly string[] = Object.freeze([
+  'amiri-arabic-400-normal.woff2',
+  'amiri-arabic-700-normal.woff2',
+  'sora-latin-wght-normal.woff2',
+  'outfit-latin-wght-normal.woff2',
+  'hanken-grotesk-latin-wght-normal.woff2',
+]);
+
 /**
  * The paths cached at installation. Each answers directly, without a redirect: a response that followed a
  * redirect cannot be stored, so "/index.html" or "/app.html" are never listed.
@@ -19,11 +28,7 @@ export const SHELL: readonly string[] = Object.freeze([
   '/telecharger',
   '/install.js',
   '/version.json',
-  '/fonts/amiri-arabic-400-normal.woff2',
-  '/fonts/amiri-arabic-700-normal.woff2',
-  '/fonts/sora-latin-wght-normal.woff2',
-  '/fonts/outfit-latin-wght-normal.woff2',
-  '/fonts/hanken-grotesk-latin-wght-normal.woff2',
+  ...FONT_FILES.map((file) => `/fonts/${file}`),
 ]);
 
 export { CHECK_TAG, DEFAULT_REMIND_AT } from '../core/shared-names.ts';
