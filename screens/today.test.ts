@@ -76,25 +76,28 @@ function pages(n: number, fields: Record<string, unknown>): Record<number, Recor
   return Object.fromEntries(Array.from({ length: n }, (_, i) => [300 + i, fields]));
 }
 
-const QUIET: AdviceFigures = { away: 1, doneToday: 0, s: 4, total: 4, target: 4, u: 0, r: 0, F: 0, i: 0, c: 30, m: 90, T: 100, goal: 4, nextDue: TODAY };
+const QUIET: AdviceFigures = {
+  away: 1, doneToday: 0, shown: 4, total: 4, target: 4, unreviewed: 0, overdue: 0, fragile: 0, learning: 0, cycle: 30, meanStrength: 90, tracked: 100, goal: 4,
+  nextDue: TODAY,
+};
 
 describe('chooseAdvice', () => {
   it.each([
-    [{ r: 13 }, 'Consolide, n’avance plus', '13 pages en retard.'],
-    [{ r: 12 }, 'Les plus fragiles d’abord', 'Objectif : 4 pages.'],
-    [{ F: 11 }, '11 pages fragiles', 'Elles passent en premier.'],
-    [{ F: 10 }, 'Les plus fragiles d’abord', 'Objectif : 4 pages.'],
-    [{ i: 2 }, '2 pages en apprentissage', 'Termine-les avant d’en ouvrir une autre.'],
+    [{ overdue: 13 }, 'Consolide, n’avance plus', '13 pages en retard.'],
+    [{ overdue: 12 }, 'Les plus fragiles d’abord', 'Objectif : 4 pages.'],
+    [{ fragile: 11 }, '11 pages fragiles', 'Elles passent en premier.'],
+    [{ fragile: 10 }, 'Les plus fragiles d’abord', 'Objectif : 4 pages.'],
+    [{ learning: 2 }, '2 pages en apprentissage', 'Termine-les avant d’en ouvrir une autre.'],
     [{ target: 0 }, 'Les plus fragiles d’abord', 'Objectif : 4 pages.'],
     [{ away: 3, doneToday: 1 }, 'Les plus fragiles d’abord', 'Objectif : 4 pages.'],
-    [{ u: 1, goal: 4 }, '1 page à évaluer', '1 jour pour toutes les passer une fois.'],
+    [{ unreviewed: 1, goal: 4 }, '1 page à évaluer', '1 jour pour toutes les passer une fois.'],
   ] as [Partial<AdviceFigures>, string, string][])('with %j gives %j', (change, title, body) => {
     expect(chooseAdvice({ ...QUIET, ...change })).toMatchObject({ title, body });
   });
 
   it('never lets a missing mean strength advance', () => {
-    expect(chooseAdvice({ ...QUIET, total: 0, m: null }).title).toBe('À jour');
-    expect(chooseAdvice({ ...QUIET, total: 0, m: 85 }).newPage).toBe(true);
+    expect(chooseAdvice({ ...QUIET, total: 0, meanStrength: null }).title).toBe('À jour');
+    expect(chooseAdvice({ ...QUIET, total: 0, meanStrength: 85 }).newPage).toBe(true);
   });
 });
 

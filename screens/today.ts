@@ -139,42 +139,53 @@ export function juzNearestSentence(): SafeMarkup | null {
 export interface AdviceFigures {
   /** Days since the last active day before today, or null when there is none. */
   away: number | null;
+  /** Recitations graded today. */
   doneToday: number;
-  /** Pages shown today, pages due, and pages left to the quota. */
-  s: number;
+  /** Pages shown in today's routine. */
+  shown: number;
+  /** Pages due today. */
   total: number;
+  /** Pages left to the day's quota. */
   target: number;
-  /** Unreviewed, overdue, fragile and learning pages; cycle length; mean strength; tracked pages. */
-  u: number;
-  r: number;
-  F: number;
-  i: number;
-  c: number;
-  m: number | null;
-  T: number;
+  /** Tracked pages never recited in the app (no strength yet). */
+  unreviewed: number;
+  /** Tracked pages whose due day is past. */
+  overdue: number;
+  /** Tracked pages of strength below 50. */
+  fragile: number;
+  /** Pages being learned. */
+  learning: number;
+  /** The cycle length, in days. */
+  cycle: number;
+  /** The mean strength of the memorised pages, or null when no page has one. */
+  meanStrength: number | null;
+  /** Tracked pages. */
+  tracked: number;
+  /** The daily goal in pages. */
   goal: number;
+  /** The next due day. */
   nextDue: string;
 }
 
 /** The advice table: the first row whose condition holds. */
 export function chooseAdvice(f: AdviceFigures): Advice {
   const advice = (title: string, body: string, newPage = false): Advice => ({ title, body, newPage });
-  if (f.away !== null && f.away >= 3 && !(f.doneToday > 0) && f.s > 0) {
-    return advice('Content de te revoir', `${f.s} page${plural(f.s)} aujourd’hui, les plus fragiles d’abord.`);
+  if (f.away !== null && f.away >= 3 && !(f.doneToday > 0) && f.shown > 0) {
+    return advice('Content de te revoir', `${f.shown} page${plural(f.shown)} aujourd’hui, les plus fragiles d’abord.`);
   }
-  if (f.u > 0) {
-    const k = Math.ceil(f.u / Math.max(1, f.goal));
-    return advice(`${f.u} page${plural(f.u)} à évaluer`, `${k} jour${plural(k)} pour toutes les passer une fois.`);
+  if (f.unreviewed > 0) {
+    const k = Math.ceil(f.unreviewed / Math.max(1, f.goal));
+    return advice(`${f.unreviewed} page${plural(f.unreviewed)} à évaluer`, `${k} jour${plural(k)} pour toutes les passer une fois.`);
   }
-  if (f.r > 3 * Math.max(1, f.s)) return advice('Consolide, n’avance plus', `${f.r} pages en retard.`);
-  if (f.c > 40) return advice(`Cycle de ${f.c} jours`, `${Math.ceil(f.T / 30)} pages/jour pour revenir à 30.`);
-  if (f.F > Math.max(3, f.T * 0.1)) return advice(`${f.F} pages fragiles`, 'Elles passent en premier.');
-  if (f.i >= 2) return advice(`${f.i} pages en apprentissage`, 'Termine-les avant d’en ouvrir une autre.');
-  if (f.total === 0 && f.m !== null && f.m >= 85 && f.F === 0 && f.c <= 35 && f.i === 0) {
-    return advice('Tu peux avancer', `Force ${f.m}, cycle de ${f.c} jours.`, true);
+  if (f.overdue > 3 * Math.max(1, f.shown)) return advice('Consolide, n’avance plus', `${f.overdue} pages en retard.`);
+  if (f.cycle > 40) return advice(`Cycle de ${f.cycle} jours`, `${Math.ceil(f.tracked / 30)} pages/jour pour revenir à 30.`);
+  if (f.fragile > Math.max(3, f.tracked * 0.1)) return advice(`${f.fragile} pages fragiles`, 'Elles passent en premier.');
+  if (f.learning >= 2) return advice(`${f.learning} pages en apprentissage`, 'Termine-les avant d’en ouvrir une autre.');
+  if (f.total === 0 && f.meanStrength !== null && f.meanStrength >= 85 && f.fragile === 0 && f.cycle <= 35 && f.learning === 0) {
+    return advice('Tu peux avancer', `Force ${f.meanStrength}, cycle de ${f.cycle} jours.`, true);
   }
   if (f.total > 0) {
-    const k = Math.min(f.target, f.s) || f.s;
+    const k = Math.min(f.target, f.shown) || f.shown;
     // The plural follows the number written, so a goal of one page reads "1 page".
     return advice('Les plus fragiles d’abord', `Objectif : ${k} page${plural(k)}.`);
   }
@@ -182,17 +193,17 @@ export function chooseAdvice(f: AdviceFigures): Advice {
 }
 
 /** Counts over the tracked pages, in one pass with one strength per page: unreviewed, overdue and fragile. */
-function trackedCounts(today: DayKey): { u: number; r: number; F: number } {
-  let u = 0;
-  let r = 0;
-  let F = 0;
+function trackedCounts(today: DayKey): { unreviewed: number; overdue: number; fragile: number } {
+  let unreviewed = 0;
+  let overdue = 0;
+  let fragile = 0;
   for (const rec of trackedRecords()) {
     const strength = recordStrength(rec, today);
-    if (strength === null) u++;
-    else if (strength < 50) F++;
-    if (typeof rec.due === 'string' && rec.due < today) r++;
+    if (strength === null) unreviewed++;
+    else if (strength < 50) fragile++;
+    if (typeof rec.due === 'string' && rec.due < today) overdue++;
   }
-  return { u, r, F };
+  return { unreviewed, overdue, fragile };
 }
 
 /** The figures of today's state that the advice rule reads. */
@@ -202,14 +213,14 @@ export function adviceFigures(plan: SessionPlan = sessionPlan(), m: number | nul
   return {
     away: last !== null ? daysBetween(last, today) : null,
     doneToday: getState().hist[today]?.done ?? 0,
-    s: plan.shown,
+    shown: plan.shown,
     total: plan.total,
     target: plan.target,
     ...trackedCounts(today),
-    i: learningPages().length,
-    c: cycleLength(),
-    m,
-    T: trackedPages().length,
+    learning: learningPages().length,
+    cycle: cycleLength(),
+    meanStrength: m,
+    tracked: trackedPages().length,
     goal: dailyGoal(),
     nextDue: nextDueDay(),
   };
