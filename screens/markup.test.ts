@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { escapeText, html, isSafeMarkup, trusted } from './markup.ts';
+import { escapeText, fillParts, fillRegion, html, isSafeMarkup, markWritten, replaceWithMarkup, setMarkup, trusted } from './markup.ts';
 
 describe('escapeText', () => {
   it.each([
@@ -36,5 +37,55 @@ describe('html', () => {
     expect(isSafeMarkup(html`x`)).toBe(true);
     expect(isSafeMarkup('<b>x</b>')).toBe(false);
     expect(isSafeMarkup({ text: '<b>' })).toBe(false);
+  });
+});
+
+describe('the door to the page', () => {
+  const region = (): HTMLElement => document.createElement('div');
+
+  it('fillRegion writes only what changed, and again after something else rewrote the region', () => {
+    const el = region();
+    expect(fillRegion(el, html`<p>un</p>`)).toBe(true);
+    const first = el.firstChild;
+    expect(fillRegion(el, html`<p>un</p>`)).toBe(false);
+    expect(el.firstChild).toBe(first);
+    expect(fillRegion(el, html`<p>deux</p>`)).toBe(true);
+    expect(el.textContent).toBe('deux');
+    el.replaceChildren(document.createElement('span'));
+    expect(fillRegion(el, html`<p>deux</p>`)).toBe(true);
+    expect(el.innerHTML).toBe('<p>deux</p>');
+    expect(fillRegion(el, null)).toBe(true);
+    expect(el.innerHTML).toBe('');
+  });
+
+  it('a region marked as written as part of a larger one is left as it is', () => {
+    const host = region();
+    setMarkup(host, html`<section><p>un</p></section>`);
+    const part = host.firstElementChild as HTMLElement;
+    markWritten(part, html`<p>un</p>`);
+    expect(fillRegion(part, html`<p>un</p>`)).toBe(false);
+  });
+
+  it('fillParts replaces only the parts whose markup changed, without their entrance', () => {
+    const el = region();
+    fillParts(el, [html`<p>a</p>`, null, html`<p>b</p>`]);
+    expect(el.innerHTML).toBe('<p>a</p><p>b</p>');
+    const [a] = Array.from(el.children);
+    fillParts(el, [html`<p>a</p>`, html`<p>c</p>`]);
+    expect(el.children[0]).toBe(a);
+    expect(el.children[1].textContent).toBe('c');
+    expect((el.children[1] as HTMLElement).style.animation).toBe('none');
+    fillParts(el, [html`<p>x</p>`]);
+    expect(el.innerHTML).toBe('<p>x</p>');
+  });
+
+  it('escapes text handed to it as text', () => {
+    const el = region();
+    setMarkup(el, html`${'<img src=x onerror=alert(1)>'}`);
+    expect(el.querySelector('img')).toBeNull();
+    const child = document.createElement('b');
+    el.replaceChildren(child);
+    replaceWithMarkup(child, html`<i>${'<script>'}</i>`);
+    expect(el.innerHTML).toBe('<i>&lt;script&gt;</i>');
   });
 });
