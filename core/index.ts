@@ -2,6 +2,7 @@
 export type * from './types.ts';
 export * from './mushaf/index.ts';
 export * from './day.ts';
+export * from './french.ts';
 export * from './random.ts';
 export * from './state.ts';
 export * from './page-record.ts';

@@ -133,7 +133,7 @@ async function closeSheet(page: Page, sheet = '#sheet'): Promise<void> {
 async function onboardJuz30LearningPage575(app: App): Promise<void> {
   const { page } = app;
   await page.locator('#onboard:not([hidden]) #obTitle').waitFor();
-  expect(await text(page, '#obTitle')).toBe('Ta vorudev3i, pilotée');
+  expect(await text(page, '#obTitle')).toBe('Ta révision, pilotée');
   await expectHealthyScreen(app, '1-onboarding-bienvenue', '#onboard');
   await page.locator('#obNext').click();
 

@@ -37,7 +37,7 @@ describe('the first start', () => {
   it('opens the guide; "Depuis la fin", "Je pars de zéro", "Terminer" leave 583..604 memorised and 582 being learned', async () => {
     const { page, errors } = await openApp();
     await page.locator('#onboard:not([hidden]) #obTitle').waitFor();
-    expect(await text(page, '#obTitle')).toBe('Ta vorudev3i, pilotée');
+    expect(await text(page, '#obTitle')).toBe('Ta révision, pilotée');
     await expectAccessible(page, '0-bienvenue');
 
     await next(page).click();

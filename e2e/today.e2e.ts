@@ -67,7 +67,7 @@ describe('Today, nothing tracked', () => {
 describe('Today, pages due', () => {
   it('shows the figure, the estimate, the start button and the due dot', async () => {
     const { page, errors } = await openToday(PAGES_DUE);
-    expect(await text(page, '#hero .card-label')).toBe('vorudev3i en cours');
+    expect(await text(page, '#hero .card-label')).toBe('Révision en cours');
     // The eight pages the session queues; the page being learned has its own card and is named apart.
     expect(await text(page, '#heroNum')).toBe('8');
     expect(await text(page, '#hero .hero-unit')).toBe('pages');

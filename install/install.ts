@@ -54,7 +54,7 @@ async function copyAddress(button: HTMLElement): Promise<void> {
     await navigator.clipboard.writeText(address);
     button.textContent = 'Adresse copiée ✓';
   } catch {
-    window.prompt('Copie cette adresse :', address);
+    window.prompt('Copie cette adresse\u202F:', address);
   }
 }
 

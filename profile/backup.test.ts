@@ -182,7 +182,7 @@ describe('the export reminder', () => {
     ['never exported, 10 tracked pages', undefined, 10, 'Jamais exporté — tout n’existe que sur ce téléphone.'],
     ['never exported, 9 tracked pages', undefined, 9, 'Stocké sur cet appareil.'],
     ['exported an hour ago', NOW - 3_600_000, 40, 'Exporté aujourd’hui.'],
-    ['exported a day and a half ago', NOW - 36 * 3_600_000, 40, 'Exporté aujourd’hui.'],
+    ['exported a day and a half ago', NOW - 36 * 3_600_000, 40, 'Dernier export il y a 1 jour.'],
     ['exported two days ago', NOW - 2 * 86_400_000, 40, 'Dernier export il y a 2 jours.'],
   ])('%s', (_name, dernierExport, tracked, tail) => {
     stateWith({ today: '2026-03-10', hist: { '2026-03-09': { done: 1 }, '2026-03-10': { done: 0 } }, extra: dernierExport === undefined ? {} : { dernierExport } });

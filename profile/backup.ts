@@ -20,6 +20,7 @@ import {
   type StoredState,
   type WithUnknownFields,
 } from '../core/index.ts';
+import { counted, plural } from '../core/french.ts';
 import { VERSION_CODE, VERSION_NAME } from '../core/version.ts';
 import { downloadFile } from '../screens/download.ts';
 import { mergeStates, num } from './merge.ts';
@@ -285,12 +286,10 @@ export function undoImport(): boolean {
   return true;
 }
 
-const plural = (n: number): string => (n > 1 ? 's' : '');
-
 /** The toast that reports a merge. */
 export function importMessage(preview: Pick<ImportPreview, 'newPages' | 'newRecitations'>): string {
-  if (preview.newPages > 0) return `Fusionné · ${preview.newPages} page${plural(preview.newPages)} de plus`;
-  if (preview.newRecitations > 0) return `Fusionné · ${preview.newRecitations} récitation${plural(preview.newRecitations)} reprise${plural(preview.newRecitations)}`;
+  if (preview.newPages > 0) return `Fusionné · ${counted(preview.newPages, 'page')} de plus`;
+  if (preview.newRecitations > 0) return `Fusionné · ${counted(preview.newRecitations, 'récitation')} ${plural(preview.newRecitations, 'reprise')}`;
   return MESSAGES.upToDate;
 }
 
@@ -319,9 +318,9 @@ export function exportReminder(trackedPageCount: number): string {
         ? 'Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.'
         : 'Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.';
   } else if (since === null) tail = trackedPageCount >= 10 ? 'Jamais exporté — tout n’existe que sur ce téléphone.' : 'Stocké sur cet appareil.';
-  else if (since <= 1) tail = 'Exporté aujourd’hui.';
-  else tail = `Dernier export il y a ${since} jours.`;
+  else if (since <= 0) tail = 'Exporté aujourd’hui.';
+  else tail = `Dernier export il y a ${counted(since, 'jour')}.`;
   // In a tab whose storage the browser refused to keep for good, an eviction would leave nothing but the files.
   const evictable = persistenceStatus() === 'refusé' && inBrowserTab();
-  return `${days} jours d’historique. ${tail}${evictable ? ' Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.' : ''}`;
+  return `${counted(days, 'jour')} d’historique. ${tail}${evictable ? ' Ce navigateur peut effacer ces données à tout moment : une sauvegarde exportée en est la seule copie.' : ''}`;
 }

@@ -4,6 +4,7 @@
  */
 import { getState, loadReport, settings } from '../core/state.ts';
 import { clockAheadCheck } from '../core/log.ts';
+import { counted, plural } from '../core/french.ts';
 import { ico } from '../screens/icons.ts';
 import { appendMarkup, html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import type { SnapshotCause, SnapshotInfo } from './snapshots.ts';
@@ -19,8 +20,6 @@ import {
 } from './health-notices.ts';
 
 export * from './health-notices.ts';
-
-const plural = (n: number): string => (n > 1 ? 's' : '');
 
 function loadItem(): HealthItem | null {
   const report = loadReport();
@@ -45,7 +44,7 @@ function loadItem(): HealthItem | null {
       ] as const;
       const list = parts
         .filter(([n]) => n !== 0)
-        .map(([n, word]) => `${n} ${word}${plural(n)}${word === 'ligne' ? ' de journal' : ''}`)
+        .map(([n, word]) => `${counted(n, word)}${word === 'ligne' ? ' de journal' : ''}`)
         .join(', ');
       return { ton: 'doux', titre: 'Quelques entrées abîmées ont été écartées', dit: `${list} — le reste est intact.` };
     }
@@ -145,7 +144,7 @@ export function healthPanelMarkup(items: readonly HealthItem[], incidents: numbe
     incidents > 0
       ? html`<section class="sante-item sante-diagnostic">
           <h2 class="sante-titre"><span>Diagnostic</span></h2>
-          <p class="sante-dit">${incidents} erreur${plural(incidents)} enregistrée${plural(incidents)} sur cet appareil. Ton suivi n’est pas touché.
+          <p class="sante-dit">${counted(incidents, 'erreur')} ${plural(incidents, 'enregistrée')} sur cet appareil. Ton suivi n’est pas touché.
             <button type="button" class="lien" data-viderrapport>Effacer</button></p>
         </section>`
       : null;

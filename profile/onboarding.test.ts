@@ -73,7 +73,7 @@ describe('opening', () => {
     // An update banner shown meanwhile cannot be reached behind the guide either.
     expect($('#maj').inert).toBe(true);
     expect(document.querySelectorAll('#obDots .ob-dot.on')).toHaveLength(1);
-    expect(text('#obBody h2')).toBe('Ta vorudev3i, pilotée');
+    expect(text('#obBody h2')).toBe('Ta révision, pilotée');
     expect(text('#obBody')).toContain('Chaque jour, l’app te dit quelles pages réciter. Les plus fragiles d’abord.');
     expect(document.querySelector('#obBack')).toBeNull();
     expect(text('#obNext')).toBe('Commencer');

@@ -20,6 +20,7 @@ import {
   trackedPages,
   type LearningDirection,
 } from '../core/index.ts';
+import { counted } from '../core/french.ts';
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
 import { keepFocus } from '../screens/focus.ts';
@@ -138,7 +139,7 @@ function choice(field: 'dir' | 'page', value: string | number, icon: SafeMarkup,
 }
 
 function welcomeStep(): SafeMarkup {
-  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Ta vorudev3i, pilotée</h2>
+  return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Ta révision, pilotée</h2>
     <p class="ob-text">Chaque jour, l’app te dit <strong>quelles pages réciter</strong>. Les plus fragiles d’abord.</p>
     <p class="ob-text">Elle mesure ton rythme au lieu de te le demander.</p>
     <p class="ob-text"><small class="muted">Tout reste sur ton téléphone.</small></p>`;
@@ -166,7 +167,7 @@ function juzGrid(): SafeMarkup {
   return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Qu’est-ce que tu connais déjà ?</h2>
     <p class="ob-text">Touche les juz <strong>entièrement mémorisés</strong>. Ton juz en cours ? Ne le coche pas — tu donneras ta page à l’étape suivante et l’app comptera le reste toute seule.</p>
     <div class="ob-juzgrid">${juzOrder().map(juzButton)}</div>
-    <p class="ob-total" aria-live="polite">${n > 0 ? `${n} pages` : 'Rien de coché'}</p>
+    <p class="ob-total" aria-live="polite">${n > 0 ? counted(n, 'page') : 'Rien de coché'}</p>
     <button type="button" class="link-row ob-detail" data-obdetail>${ico('grid', 20)}<span>Cas particulier ? Choisir page par page</span></button>`;
 }
 
@@ -205,7 +206,7 @@ function behindNotice(q: number): SafeMarkup | null {
   if (ob.page === null || ob.page === 0) return null;
   const behind = juzPagesBehind(ob.pages, ob.dir ?? 'down', q);
   if (behind.length === 0) return null;
-  return html`<p class="ob-notice">${ico('check', 18)}<span>Du coup, les pages <strong>${behind[0]} à ${behind[behind.length - 1]}</strong> de ce juz seront comptées comme connues — tu les as forcément apprises avant celle-ci. Inexact ? Reviens en arrière, « page par page ».</span></p>`;
+  return html`<p class="ob-notice">${ico('check', 18)}<span>Du coup, ${behind.length > 1 ? 'les pages' : 'la page'} <strong>${behind.length > 1 ? `${behind[0]} à ${behind[behind.length - 1]}` : behind[0]}</strong> de ce juz ${behind.length > 1 ? 'seront comptées comme connues — tu les as forcément apprises' : 'sera comptée comme connue — tu l’as forcément apprise'} avant celle-ci. Inexact ? Reviens en arrière, « page par page ».</span></p>`;
 }
 
 function pageStep(): SafeMarkup {
@@ -460,5 +461,5 @@ export function finishOnboarding(): void {
   markDirty();
   closeOnboarding();
   showView('today');
-  showToast(fresh > 0 ? `${fresh} pages à évaluer` : 'Prêt.');
+  showToast(fresh > 0 ? `${counted(fresh, 'page')} à évaluer` : 'Prêt.');
 }

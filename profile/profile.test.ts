@@ -183,7 +183,7 @@ describe('installation', () => {
     stateWith({ today: '2026-03-10' });
     renderProfile();
     expect($('#installBtn').hidden).toBe(true);
-    expect($('#installNote').textContent).toBe('iPhone : Partager → « Sur l’écran d’accueil ».');
+    expect($('#installNote').textContent).toBe('iPhone\u202F: Partager → «\u202FSur l’écran d’accueil\u202F».');
   });
 
   it('shows the button once the platform offers to install, and drops the offer after use', async () => {
@@ -207,12 +207,12 @@ describe('data actions', () => {
   it('exports the file, remembers the time and says so in the data note', async () => {
     stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } }, hist: { '2026-03-09': { done: 1 } } });
     renderProfile();
-    expect($('#dataNote').textContent).toBe('1 jours d’historique. Stocké sur cet appareil.');
+    expect($('#dataNote').textContent).toBe('1 jour d’historique. Stocké sur cet appareil.');
     tap('#exportBtn');
     expect(downloads.map((d) => d.name)).toEqual(['zemora-2026-03-10.json']);
     expect(JSON.parse(await downloads[0].text)).toMatchObject({ zemora: 1, données: { p: { 5: { st: 2 } } } });
     expect(getState().dernierExport).toBe(Date.now());
-    expect($('#dataNote').textContent).toBe('1 jours d’historique. Exporté aujourd’hui.');
+    expect($('#dataNote').textContent).toBe('1 jour d’historique. Exporté aujourd’hui.');
   });
 
   it('reopens onboarding with the memorised pages selected', () => {
@@ -228,7 +228,7 @@ describe('data actions', () => {
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);
     tap('#resetBtn');
-    expect(confirm).toHaveBeenCalledWith('Effacer définitivement tout le suivi ? Exporte d’abord si tu veux le garder.');
+    expect(confirm).toHaveBeenCalledWith('Effacer définitivement tout le suivi\u202F? Exporte d’abord si tu veux le garder.');
     expect(getState().p['5']).toBeDefined();
     confirm.mockReturnValueOnce(true);
     tap('#resetBtn');

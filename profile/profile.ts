@@ -28,6 +28,7 @@ import {
   type WithUnknownFields,
   SETTINGS_DEFAULTS,
 } from '../core/index.ts';
+import { counted, plural, typography } from '../core/french.ts';
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
@@ -57,8 +58,6 @@ const PROMOTE_DEFAULT = 3;
 const RESET_QUESTION = 'Effacer définitivement tout le suivi ? Exporte d’abord si tu veux le garder.';
 
 let openOnboardingAgain: (preselectMemorised?: boolean) => void = () => undefined;
-
-const plural = (n: number, word = 's'): string => (n > 1 ? word : '');
 
 function settingsView(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('view-settings');
@@ -140,12 +139,12 @@ function moiMarkup(): SafeMarkup {
   const strength = meanStrength();
   const waiting = unreviewedPages().length;
   return html`<p class="card-label">mon hifd</p>
-    <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${tracked} pages</span>` : null}</p>
+    <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${counted(tracked, 'page')}</span>` : null}</p>
     <div class="chiffres">
       ${figure('Force', strength ?? '—')}${figure('Série', `${shownStreak()} j`)}${figure('Par jour', dailyGoal())}
     </div>
     ${waiting > 0
-      ? html`<p class="muted moi-attente">${waiting} page${plural(waiting)} déclarée${plural(waiting)} attend${plural(waiting, 'ent')} une première récitation pour compter.</p>`
+      ? html`<p class="muted moi-attente">${counted(waiting, 'page')} ${plural(waiting, 'déclarée')} ${plural(waiting, 'attend', 'attendent')} une première récitation pour compter.</p>`
       : null}`;
 }
 
@@ -219,12 +218,12 @@ export function renderProfile(): void {
   const install = document.getElementById('installBtn');
   if (install) install.hidden = !installOffer();
   const note = document.getElementById('installNote');
-  if (note) note.textContent = installNote();
+  if (note) note.textContent = typography(installNote());
   setHtml('cyclePresets', cycleBadges());
   setValue('setPromote', String(s.promote));
   const data = document.getElementById('dataNote');
   if (data) {
-    data.textContent = exportReminder(trackedPages().length);
+    data.textContent = typography(exportReminder(trackedPages().length));
     data.classList.toggle('urgent', exportIsUrgent());
   }
   renderHealthPanel();
@@ -290,7 +289,7 @@ async function importChosenFile(field: HTMLInputElement): Promise<void> {
 }
 
 function eraseEverything(): void {
-  if (!confirm(RESET_QUESTION)) return;
+  if (!confirm(typography(RESET_QUESTION))) return;
   void keepSnapshot('effacement');
   resetState();
   renderAll();

@@ -475,7 +475,7 @@ describe('sendTestNotification', () => {
     stateWith({ today: TODAY, pages: due(TODAY, [582, 583, 584]) });
     const web = fakeWeb();
     await sendTestNotification();
-    expect(web.shown).toEqual([{ title: 'Zemora', options: { body: '3 page(s) à réciter aujourd’hui', icon: '/icons/icon-192.png', tag: 'test' } }]);
+    expect(web.shown).toEqual([{ title: 'Zemora', options: { body: '3 pages à réciter aujourd’hui', icon: '/icons/icon-192.png', tag: 'test' } }]);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   SETTINGS_DEFAULTS,
   type DayKey,
 } from '../core/index.ts';
+import { counted } from '../core/french.ts';
 import { CHECK_TAG } from '../core/shared-names.ts';
 import { downloadFile } from '../screens/download.ts';
 import { currentView } from '../screens/views.ts';
@@ -99,7 +100,7 @@ export function reminderText(offset: number): ReminderText | null {
   const { pages, minutes } = dueByDay(addDays(todayKey(), offset));
   if (offset === 0 && dueRecitedToday() >= Math.max(1, dailyQuota())) return null;
   if (pages === 0) return null;
-  return { title: 'Zemora', body: `${pages} page${pages > 1 ? 's' : ''} à réciter · environ ${formatMinutes(minutes)}` };
+  return { title: 'Zemora', body: `${counted(pages, 'page')} à réciter · environ ${formatMinutes(minutes)}` };
 }
 
 /** The reminder time as hours and minutes; a malformed setting reads as the default. */
@@ -364,7 +365,7 @@ export async function sendTestNotification(): Promise<void> {
     return;
   }
   const n = sessionPlan().shown;
-  await showThroughWorker('Zemora', { body: `${n} page(s) à réciter aujourd’hui`, icon: NOTIFICATION_ICON, tag: TEST_TAG });
+  await showThroughWorker('Zemora', { body: `${counted(n, 'page')} à réciter aujourd’hui`, icon: NOTIFICATION_ICON, tag: TEST_TAG });
 }
 
 // ---------- status for the health panel ----------

@@ -5,6 +5,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
+import { typography } from '../core/french.ts';
 import { APP_ORIGIN, DEFAULT_APK_URL, VERSION_CODE } from '../core/version.ts';
 import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { ico } from '../screens/icons-more.ts';
@@ -129,8 +130,8 @@ function banner(): Banner | null {
 }
 
 function showBanner(parts: Banner, title: string, text: string): void {
-  parts.titre.textContent = title;
-  parts.dit.textContent = text;
+  parts.titre.textContent = typography(title);
+  parts.dit.textContent = typography(text);
   parts.root.hidden = false;
   document.body.classList.add('a-maj');
 }
@@ -153,7 +154,7 @@ function setGauge(parts: Banner, pct: number): void {
 }
 
 function setButton(parts: Banner, label: string, enabled: boolean): void {
-  parts.ok.textContent = label;
+  parts.ok.textContent = typography(label);
   parts.ok.disabled = !enabled;
 }
 
@@ -179,7 +180,7 @@ async function startDownload(parts: Banner, url: string): Promise<void> {
     (message) => {
       parts.jauge.hidden = true;
       setButton(parts, 'Réessayer', true);
-      parts.dit.textContent = message;
+      parts.dit.textContent = typography(message);
     },
   );
   if (route === 'reglage') {

@@ -32,7 +32,3 @@ function learningConsequence(record: PageRecord, g: Grade): string {
   return record.reps > 0 ? `la série de ${record.reps} repart à zéro` : 'on la refait';
 }
 
-/** "s" when the count is above 1: French plurals of the sheet's texts (0 and 1 take the singular). */
-export function plural(count: number, mark = 's'): string {
-  return count > 1 ? mark : '';
-}

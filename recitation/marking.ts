@@ -1,16 +1,17 @@
 /** The marking card: after "Da3if" or "Oublié", which verses slipped, with a short note on each. */
 import { GRADE_FORGOTTEN, gradeFromButton, pageRecord, surahInfo, type Grade } from '../core/index.ts';
+import { counted } from '../core/french.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
-import { consequenceLabel, plural } from './labels.ts';
+import { consequenceLabel } from './labels.ts';
 import { verseLabel } from './parts.ts';
 import { segmentVerses, shownSegments } from './segments.ts';
 import { live, type VerseMarking } from './session-state.ts';
 
 function validateLabel(marking: VerseMarking): string {
   const n = marking.sel.length;
-  return n === 0 ? 'Valider' : `Valider · ${n} verset${plural(n)}`;
+  return n === 0 ? 'Valider' : `Valider · ${counted(n, 'verset')}`;
 }
 
 function markedGrade(marking: VerseMarking): Grade {
@@ -57,7 +58,7 @@ export function markingCard(marking: VerseMarking): SafeMarkup {
   const forgotten = marking.g === GRADE_FORGOTTEN;
   return html`
     <section class="s-card s-marking" aria-labelledby="marqTitle">
-      <div class="s-head">${rubMark(marking.p)}<span><b>${marking.p}</b> page</span>
+      <div class="s-head">${rubMark(marking.p)}<span>page <b>${marking.p}</b></span>
         <button type="button" class="btn btn-ghost btn-small s-back" data-marqback>${ico('back', 16)} Retour</button></div>
       <h2 id="marqTitle" class="s-title">${forgotten ? 'Quels versets as-tu perdus ?' : 'Quels versets étaient faibles ?'}</h2>
       <p class="s-text">${

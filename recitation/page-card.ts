@@ -17,6 +17,7 @@ import {
   type PageRecord,
   type Segment,
 } from '../core/index.ts';
+import { seenAgo, pagesPhrase } from '../core/french.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
@@ -58,7 +59,7 @@ function topBar({ pct, idx, total }: Progress): SafeMarkup {
 
 function heading(page: number, record: PageRecord): SafeMarkup {
   return html`<div class="s-head">
-    ${rubMark(page)}<h2 class="s-pagenum"><b>${page}</b> page</h2>
+    ${rubMark(page)}<h2 class="s-pagenum">page <b>${page}</b></h2>
     ${needsRelearning(page) ? html`<span class="s-fragile">${record.lapses} oublis</span>` : ''}
   </div>`;
 }
@@ -104,7 +105,7 @@ function lastMarks(record: PageRecord): SafeMarkup {
 function infoLine(page: number, record: PageRecord): string {
   const strength = pageStrength(page);
   let line = `juz ${juzOfPage(page)} · hizb ${hizbOfPage(page)} · ${strength === null ? 'jamais récitée ici' : `force ${strength}`}`;
-  if (record.last) line += ` · vue il y a ${daysBetween(record.last, todayKey())} j`;
+  if (record.last) line += ` · ${seenAgo(daysBetween(record.last, todayKey()))}`;
   if (isYoungPage(record)) line += ` · consolidation ${(record.li ?? 0) + 1}/${YOUNG_LADDER_LENGTH}`;
   const { queue, idx } = live.session;
   if (queue[idx + 1] === page + 1) line += ` · enchaîne avec la page ${page + 1}`;
@@ -119,7 +120,7 @@ function notices(page: number, record: PageRecord): SafeMarkup {
       : ''
   }${
     partners.length > 0
-      ? html`<p class="s-notice">Tu la confonds avec la page ${partners.join(' et ')} — récite les deux à la suite.</p>`
+      ? html`<p class="s-notice">Tu la confonds avec ${pagesPhrase(partners)} — ${partners.length > 1 ? 'récite-les à la suite' : 'récite les deux à la suite'}.</p>`
       : ''
   }${record.note ? html`<p class="s-note">${ico('edit', 16)} <span>${record.note}</span></p>` : ''}`;
 }

@@ -95,7 +95,7 @@ describe('opening and drawing', () => {
     expect(body().textContent).toContain('Al-Ikhlas 1 — ahad');
     // Both lines of the verse in the forgotten list say "oublié".
     const lines = [...body().querySelectorAll('.p-mark')].map((li) => li.querySelector('.sr-only')?.textContent);
-    expect(lines).toEqual(['oublié : ', 'oublié : ', 'oublié : ']);
+    expect(lines).toEqual(['oublié\u202F: ', 'oublié\u202F: ', 'oublié\u202F: ']);
   });
 });
 

@@ -1,9 +1,9 @@
 /** The markup of the page sheet: loading, unavailable, the page's text with its marks, and the consolidation views. */
 import { BASMALA, getState, juzOfPage, pageLedger, surahInfo, type PageRecord, type VerseId } from '../core/index.ts';
+import { counted } from '../core/french.ts';
 import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
 import type { VerseText } from './page-text.ts';
-import { plural } from './labels.ts';
 import { markLine, verseLabel } from './parts.ts';
 import { fragileVerses } from './page-ledger.ts';
 
@@ -97,7 +97,7 @@ function textView(state: PageSheetState, verses: VerseText[]): SafeMarkup {
   const record: Partial<PageRecord> = getState().p[String(state.p)] ?? emptyRecord();
   const m = (record.vf?.length ?? 0) + (record.vo?.length ?? 0);
   return html`<div class="p-head">
-      <h2 class="p-title"><b>Page ${state.p}</b> <span>juz ${juzOfPage(state.p)}${m > 0 ? ` · ${m} repère${plural(m)}` : ''}</span></h2>
+      <h2 class="p-title"><b>Page ${state.p}</b> <span>juz ${juzOfPage(state.p)}${m > 0 ? ` · ${counted(m, 'repère')}` : ''}</span></h2>
       <button type="button" class="btn s-secondary p-mask" data-pagemasque>${state.masque ? 'Afficher' : 'Masquer'} le texte</button>
     </div>
     ${state.masque ? html`<p class="p-help">Touche le verset où tu bloques : ses premiers mots apparaissent, le reste seulement si tu le redemandes.</p>` : ''}
@@ -143,7 +143,7 @@ function consolidationView(conso: Consolidation): SafeMarkup {
   const left = READINGS - conso.lectures;
   const next =
     left > 0
-      ? html`<p class="s-text">Lis-le à voix haute, puis touche. Encore ${left} lecture${plural(left)}.</p>
+      ? html`<p class="s-text">Lis-le à voix haute, puis touche. Encore ${counted(left, 'lecture')}.</p>
         <button type="button" class="btn btn-primary btn-block s-primary" data-consolu>${ico('check', 18)} Lu — ${conso.lectures}/${READINGS}</button>`
       : html`<p class="s-text">Dix lectures faites. Le test : récite-le de mémoire, texte caché.</p>
         <button type="button" class="btn btn-primary btn-block s-primary" data-consotest>${ico('flame', 18)} Passer au test</button>`;

@@ -177,10 +177,10 @@ describe('the page card', () => {
     const items = [...body().querySelectorAll('.s-bounds li')].map((li) => [li.textContent?.replace(/\s+/g, ' ').trim(), li.className]);
     expect(items).toEqual([
       ['An-Nisa v. 176', ''],
-      ['Al-Ma\'ida 1 → 2 2', 'a-repere'],
+      ['Al-Ma’ida 1 → 2 2', 'a-repere'],
     ]);
     expect(body().querySelector('.s-marks summary')?.textContent).toContain('Tes repères ici · 2');
-    expect(text()).toContain('Al-Ma\'ida 2 — ukud');
+    expect(text()).toContain('Al-Ma’ida 2 — ukud');
   });
 });
 

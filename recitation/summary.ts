@@ -15,12 +15,11 @@ import {
   todayKey,
   type SessionPlan,
 } from '../core/index.ts';
+import { counted, plural, shortDayLabel, sentence } from '../core/french.ts';
 import { successHaptic } from '../profile/haptics.ts';
 import { checkMark } from '../screens/drawings.ts';
-import { shortDayLabel } from '../screens/format.ts';
 import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { plural } from './labels.ts';
 import { live } from './session-state.ts';
 
 interface Summary {
@@ -47,8 +46,7 @@ function seal(): SafeMarkup {
 
 /** The figures line: pages recited, minutes, and the change in strength when there is one. */
 export function figuresLine(done: number, minutes: number, gain: number | null): string {
-  const s = plural(done);
-  let line = `page${s} récitée${s} · ${formatMinutes(minutes)}`;
+  let line = `${plural(done, 'page récitée', 'pages récitées')} · ${formatMinutes(minutes)}`;
   if (gain !== null && gain !== 0) line += ` · force ${gain > 0 ? `+${gain}` : `−${-gain}`}`;
   return line;
 }
@@ -74,7 +72,7 @@ function breatherExtras(gain: number | null): string[] {
   const juz = nearestJuz();
   if (juz) {
     const left = juz.count - juz.mem;
-    extras.push(`Juz ${juz.j} : plus que ${left} page${plural(left)}.`);
+    extras.push(`Juz ${juz.j} : plus que ${counted(left, 'page')}.`);
   }
   return extras;
 }
@@ -93,11 +91,11 @@ export function breatherCard(): SafeMarkup {
     highlighted: goal,
     finished: false,
     main: goal
-      ? 'Objectif du jour atteint. Tout ce qui suit est du bonus, et chaque page de bonus rapproche la zemora.'
+      ? 'Objectif du jour atteint. Tout ce qui suit est du bonus, et chaque page de bonus te rapproche du but.'
       : `Lot ${k} sur ${t}.`,
     extras: breatherExtras(gain),
     gain,
-    primary: html`<button type="button" class="btn btn-primary btn-block s-primary" data-nextlot>Continuer · ${left} restante${left > 1 ? 's' : ''} ${ico('fwd', 18)}</button>`,
+    primary: html`<button type="button" class="btn btn-primary btn-block s-primary" data-nextlot>Continuer · ${counted(left, 'restante')} ${ico('fwd', 18)}</button>`,
     exit: goal ? 'Terminer pour aujourd’hui' : 'Reprendre plus tard',
   });
 }
@@ -117,9 +115,9 @@ function whatIsLeft(plan: SessionPlan): string {
   const left = plan.sabqi.length + plan.manzil.length;
   const jadid = plan.sabaq.length;
   const rest = jadid === 0 ? '' : jadid === 1 ? `ton jadid, page ${plan.sabaq[0]}` : `tes ${jadid} jadids, pages ${plan.sabaq.join(', ')}`;
-  if (left > 0) return `${left} page${plural(left)} encore dans ta session${rest ? `, puis ${rest}` : ''}.`;
+  if (left > 0) return `${counted(left, 'page')} encore dans ta session${rest ? `, puis ${rest}` : ''}.`;
   if (rest) return `Reste ${rest}.`;
-  return `Prochaine échéance ${shortDayLabel(nextDueDay())}.`;
+  return sentence(`Prochaine échéance ${shortDayLabel(nextDueDay())}`);
 }
 
 /** The end of a session in which nothing was graded: no seal, no check mark, no success vibration. */
@@ -157,7 +155,7 @@ function sabaqSentence(page: number, learned: boolean, reps: number, promote: nu
   if (learned) return `La page ${page} rejoint la révision : première reprise demain, puis l’espacement grandit.`;
   if (reps > 0) {
     const k = promote - reps;
-    return `Encore ${k} jour${plural(k)} de suite et la page ${page} sera considérée apprise. Reviens demain — c’est la nuit qui teste la mémoire.`;
+    return `Encore ${counted(k, 'jour')} de suite et la page ${page} sera considérée apprise. Reviens demain — c’est la nuit qui teste la mémoire.`;
   }
   return `Rien de grave : la page ${page} revient demain en tête de ta routine. La série repart à la prochaine récitation réussie.`;
 }

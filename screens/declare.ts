@@ -4,13 +4,13 @@ import {
   SURAH_COUNT, declareSurahs, getState, markDirty, pagesForSurahRange, peekRecord, surahInfo, surahRangeSummary,
   surahTable, type PageRecord,
 } from '../core/index.ts';
+import { counted, plural } from '../core/french.ts';
 import type { TapHandler } from './events.ts';
 import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
 import { showToast } from './toast.ts';
-import { s } from './hifd-text.ts';
 import '../public/styles/pickers.css';
 
 /** The fixed shortcut chips: label, first and last surah. */
@@ -72,9 +72,9 @@ export function refreshDeclarationInfo(): void {
   const { pages, partagees, nouvelles } = surahRangeSummary(from, to);
   const info = byId('souratInfo');
   if (info) {
-    setMarkup(info, html`${nameOf(from)} → ${nameOf(to)}<br><b>${pages} page${s(pages)}</b>${nouvelles > 0
-      ? ` · ${nouvelles} nouvelle${s(nouvelles)}` : ' · déjà déclarées'}${partagees > 0
-      ? html`<br><span class="avertissement">${partagees} page${s(partagees)} partagée${s(partagees)} avec une sourate voisine — seule ta part comptera.</span>`
+    setMarkup(info, html`${nameOf(from)} → ${nameOf(to)}<br><b>${counted(pages, 'page')}</b>${nouvelles > 0
+      ? ` · ${counted(nouvelles, 'nouvelle')}` : ' · déjà déclarées'}${partagees > 0
+      ? html`<br><span class="avertissement">${counted(partagees, 'page')} ${plural(partagees, 'partagée')} avec une sourate voisine — seule ta part comptera.</span>`
       : null}`);
   }
   const ok = byId<HTMLButtonElement>('souratOk');
@@ -119,7 +119,7 @@ export function confirmDeclaration(): void {
   markDirty();
   closeSheet(byId('sourates'));
   renderAll();
-  showToast(`${touchees} page${s(touchees)} marquée${s(touchees)} · ${nameOf(from)} → ${nameOf(to)}`, () => {
+  showToast(`${counted(touchees, 'page')} ${plural(touchees, 'marquée')} · ${nameOf(from)} → ${nameOf(to)}`, () => {
     const pages = getState().p;
     for (const [p, r] of before) {
       if (r) pages[p] = r;

@@ -4,9 +4,10 @@ import {
   capacityTrend, cycleLength, measureCapacity, needsRelearning, paceTrend, retentionBuckets, retentionRate,
   trackedPages, type CapacityTrend, type RetentionRate,
 } from '../core/index.ts';
+import { counted, plural } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { gauge, retentionBars } from './hifd-charts.ts';
-import { comma, s } from './hifd-text.ts';
+import { comma } from './hifd-text.ts';
 
 const TARGET = 90;
 
@@ -30,7 +31,7 @@ export function retentionTrend(): SafeMarkup | null {
 export function retentionVerdict(q: number): string {
   const relearn = trackedPages().filter((p) => needsRelearning(p)).length;
   if (trackedPages().length === 0) return 'Coche tes juz dans le mushaf pour commencer.';
-  if (relearn > 0) return `Reprends ${relearn} page${s(relearn)} en apprentissage : la révision seule ne suffit plus.`;
+  if (relearn > 0) return `Reprends ${counted(relearn, 'page')} en apprentissage : la révision seule ne suffit plus.`;
   if (Math.abs(q - TARGET) <= 3) return 'Ton hifd tient. L’écart à la cible est dans le bruit.';
   if (q < TARGET - 3) return `Raccourcis ton cycle : à ${cycleLength()} jours tu récupères ${q} % des pages, pas 90 %.`;
   return 'Tu peux allonger ton cycle : tes pages tiennent plus longtemps que prévu.';
@@ -46,7 +47,7 @@ export function retentionHead(rate: RetentionRate = retentionRate()): SafeMarkup
     }
     const k = Math.max(0, 20 - n);
     return html`<section class="card force"><p class="card-label">Calibration</p>
-      <h2 class="card-title">Encore ${k} récitation${s(20 - n)}</h2>
+      <h2 class="card-title">Encore ${counted(k, 'récitation')}</h2>
       ${gauge(Math.min(1, n / 20) * 100, `${n} / 20`)}
       <p>L’app apprend combien de temps <em>tes</em> pages tiennent. En attendant, elle reste prudente.</p></section>`;
   }
@@ -62,13 +63,13 @@ export function retentionHead(rate: RetentionRate = retentionRate()): SafeMarkup
 function rhythmLine(m: NonNullable<ReturnType<typeof measureCapacity>>): string {
   const base = m.jeune
     ? 'fréquence en cours de mesure'
-    : `${comma(m.joursSur7)} jours sur 7 · ${comma(m.debit)} page${s(m.debit)} par jour`;
+    : `${comma(m.joursSur7)} ${plural(m.joursSur7, 'jour')} sur 7 · ${comma(m.debit)} ${plural(m.debit, 'page')} par jour`;
   return m.minutes !== null && m.minutes !== undefined ? `${base} · ≈ ${m.minutes} min` : base;
 }
 
 /** The sentence of the rhythm card: the cycle the rhythm gives, or how long the frequency takes to measure. */
 export function rhythmSentence(m: NonNullable<ReturnType<typeof measureCapacity>>): string | null {
-  if (m.jeune) return `${m.seances} séance${s(m.seances)} observée${s(m.seances)} — la fréquence se mesure sur une semaine.`;
+  if (m.jeune) return `${counted(m.seances, 'séance')} ${plural(m.seances, 'observée')} — la fréquence se mesure sur une semaine.`;
   const tracked = trackedPages().length;
   if (tracked === 0) return null;
   const c = cycleLength();
@@ -94,11 +95,11 @@ export function rhythmCard(trend: CapacityTrend | null = capacityTrend()): SafeM
   if (!m) return null;
   const sentence = rhythmSentence(m);
   return html`<section class="card rythme"><p class="card-label">ton rythme</p>
-    <p class="chiffre">${m.parSeance} <small>page${s(m.parSeance)} par séance</small></p>
+    <p class="chiffre">${m.parSeance} <small>${plural(m.parSeance, 'page')} par séance</small></p>
     <p class="sous-titre">${rhythmLine(m)}</p>
     ${m.jeune ? null : gauge((m.joursSur7 / 7) * 100, 'régularité')}
     ${sentence ? html`<p>${sentence}</p>` : null}
     ${paceLine()}
-    ${trend && trend.delta > 0 ? html`<p>Tu récites ${trend.delta} page${s(trend.delta)} de plus par séance qu’il y a deux mois.</p>` : null}
+    ${trend && trend.delta > 0 ? html`<p>Tu récites ${counted(trend.delta, 'page')} de plus par séance qu’il y a deux mois.</p>` : null}
   </section>`;
 }

@@ -4,10 +4,11 @@ import {
   WEAK_VERSE_LIMIT, hasForgottenVerses, hasManyWeakVerses, isHeld, isPartlyMemorised, isUnheard, juzRange,
   mutationCounter, pageStrength, peekRecord, type JuzRange,
 } from '../core/index.ts';
+import { counted } from '../core/french.ts';
 import { fillParts, html, setMarkup, trusted, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { settleGridStop } from './hifd-grid.ts';
-import { heldPartText, s as plural } from './hifd-text.ts';
+import { heldPartText } from './hifd-text.ts';
 
 const JUZ_COUNT = 30;
 const STAGGER_ROWS = 12;
@@ -105,7 +106,7 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
   const more = pending.length ? `, ${pending.join(', ')}` : '';
   return html`<div class="juz ${classes}" data-juz="${juz}" role="row" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
     title="Juz ${juz} — ${held}/${count} pages mémorisées${more}"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
-    class="sr-only">Juz ${juz}, ${held} page${plural(held)} mémorisée${plural(held)} sur ${count}${more}${open ? ', ouvert' : ''}</span></span><span
+    class="sr-only">Juz ${juz}, ${counted(held, 'page mémorisée', 'pages mémorisées')} sur ${count}${more}${open ? ', ouvert' : ''}</span></span><span
     class="juz-cells" style="--n:${count}">${trusted(cells)}</span></div>`;
 }
 

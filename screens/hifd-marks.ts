@@ -4,9 +4,10 @@ import {
   PAGE_COUNT, peekRecord, pagesWithForgottenVerses, pagesWithManyWeakVerses, surahInfo, surahOfPage, trackedPages,
   weakestFirst, type PageRecord,
 } from '../core/index.ts';
+import { counted, plural } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
-import { s, shortPageList } from './hifd-text.ts';
+import { shortPageList } from './hifd-text.ts';
 
 const MARKS_SHOWN = 20;
 
@@ -25,12 +26,11 @@ export function consolidateBlock(): SafeMarkup | null {
   const weak = pagesWithManyWeakVerses();
   if (lost.length === 0 && weak.length === 0) return null;
   const lostGroup = lost.length === 0 ? null : html`<div class="groupe">
-    <p class="groupe-titre"><span class="dot oublie" aria-hidden="true"></span> ${lost.length} page${s(lost.length)} avec un verset perdu</p>
+    <p class="groupe-titre"><span class="dot oublie" aria-hidden="true"></span> ${counted(lost.length, 'page')} avec un verset perdu</p>
     <p>Pages ${shortPageList(lost)}. Ce n’est plus de la révision : reprends-les comme un jadid — le passage oublié seul, trois récitations propres d’affilée, puis la page entière.</p>
     ${pagesButton('Réviser ces pages', weakestFirst(lost))}</div>`;
-  const many = weak.length > 1;
   const weakGroup = weak.length === 0 ? null : html`<div class="groupe">
-    <p class="groupe-titre"><span class="dot faible" aria-hidden="true"></span> ${weak.length} page${s(weak.length)} qui accroche${many ? 'nt' : ''}</p>
+    <p class="groupe-titre"><span class="dot faible" aria-hidden="true"></span> ${counted(weak.length, 'page')} ${plural(weak.length, 'qui accroche', 'qui accrochent')}</p>
     <p>Pages ${shortPageList(weak)}. Récite-les <em>liées</em> : la page d’avant, celle-ci, celle d’après, d’une traite. Une hésitation vient presque toujours d’une transition, pas du verset lui-même.</p>
     ${rangeButton('Réviser avec les voisines', Math.max(1, weak[0] - 1), Math.min(PAGE_COUNT, weak[weak.length - 1] + 1))}</div>`;
   return html`<section class="card consolider"><h2 class="card-label">À consolider</h2>${lostGroup}${weakGroup}</section>`;
@@ -79,9 +79,8 @@ export function marksBlock(): SafeMarkup | null {
   const pages = markedPages();
   if (pages.length === 0) return null;
   const k = pages.length - MARKS_SHOWN;
-  const many = k > 1;
   return html`<section class="card reperes"><h2 class="card-label">Mes repères</h2>
     <ul class="lignes">${pages.slice(0, MARKS_SHOWN).map(markRow)}</ul>
-    ${k > 0 ? html`<p class="muted">${k} autre${many ? 's' : ''} page${many ? 's' : ''} porte${many ? 'nt' : ''} aussi des repères.</p>` : null}
+    ${k > 0 ? html`<p class="muted">${counted(k, 'autre page porte', 'autres pages portent')} aussi des repères.</p>` : null}
   </section>`;
 }

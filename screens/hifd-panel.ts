@@ -3,9 +3,10 @@
 import {
   isPartlyMemorised, memorisedSegments, peekRecord, pageSegments, setMemorisedSegments, surahInfo, surahOfPage,
 } from '../core/index.ts';
+import { counted, surahCountWord } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
-import { heldPartText, s } from './hifd-text.ts';
+import { heldPartText } from './hifd-text.ts';
 import { juzPages } from './hifd-map.ts';
 
 /** A shared page's pending portion choice: the page and the segment indices selected. */
@@ -62,7 +63,7 @@ export function portionChoice(): SafeMarkup | null {
       <b>${surahInfo(surah)?.name ?? ''}</b><small>${verses}</small></button>`;
   });
   return html`<div class="portion-choix" role="group" aria-labelledby="portionTitre">
-    <h3 id="portionTitre">Page ${choice.p} : deux sourates</h3>
+    <h3 id="portionTitre">Page ${choice.p} : ${surahCountWord(chips.length)}</h3>
     <p>Cette page se partage. Coche ce que tu as réellement appris — le reste restera à faire, et ne comptera pas comme mémorisé.</p>
     <div class="jetons">${chips}</div>
     <div class="actions"><button type="button" class="btn btn-primary" data-portok>Valider</button>
@@ -103,7 +104,7 @@ export function juzPanel(juz: number): SafeMarkup {
     <h2 id="panneauTitre" class="card-title">${surahOfPage(from)?.name ?? ''} → ${surahOfPage(to)?.name ?? ''}</h2>
     <p class="sous-titre">pages ${from} à ${to} · ${held}/${count} mémorisées</p>
     <div class="grille">${pages.map(panelCell)}</div>
-    ${revise > 0 ? html`<button type="button" class="btn" data-libreset="${from}-${to}" data-libreopen>${ico('book', 16)} Réviser ce juz · ${revise} page${s(revise)}</button>` : null}
+    ${revise > 0 ? html`<button type="button" class="btn" data-libreset="${from}-${to}" data-libreopen>${ico('book', 16)} Réviser ce juz · ${counted(revise, 'page')}</button>` : null}
     <div class="actions">
       <button type="button" class="btn btn-primary" data-bulk="2" data-j="${juz}">${ico('check', 16)} Tout mémorisé</button>
       <button type="button" class="btn btn-danger maintenir" data-bulk="0" data-j="${juz}">${ico('trash', 16)} Maintenir pour tout effacer</button>

@@ -1,11 +1,8 @@
-/** Small French text helpers of the Hifd view and its sheets: plurals, decimal commas, page lists. */
+/** Small French text helpers of the Hifd view and its sheets: decimal commas, page lists. */
 
 import { memorisedSegments, pageSegments, roundTo, surahInfo } from '../core/index.ts';
+import { plural, frenchList } from '../core/french.ts';
 
-/** "s" when n is above 1, else "" (French plural of counted words). */
-export function s(n: number): string {
-  return n > 1 ? 's' : '';
-}
 
 /** A number with one decimal at most, its decimal point written as a comma (2.5 -> "2,5"). */
 export function comma(x: number): string {
@@ -34,11 +31,6 @@ export function weekdayName(date: Date): string {
   return new Intl.DateTimeFormat('fr-FR', { weekday: 'long' }).format(date);
 }
 
-/** Surah names joined as French lists them: "A", "A et B", "A, B et C". */
-function namesList(names: readonly string[]): string {
-  return names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} et ${names[names.length - 1]}`;
-}
-
 /** The part a partly memorised page holds, surah by surah: "An-Nisa mémorisée, Al-Ma'ida non". */
 export function heldPartText(page: number): string {
   const known = new Set(memorisedSegments(page));
@@ -46,6 +38,6 @@ export function heldPartText(page: number): string {
     pageSegments(page).flatMap(([surah], i) => (known.has(i) === held ? [surahInfo(surah)?.name ?? ''] : []));
   const held = names(true);
   const open = names(false);
-  if (held.length === 0) return `${namesList(open)} non mémorisée${s(open.length)}`;
-  return `${namesList(held)} mémorisée${s(held.length)}, ${namesList(open)} non`;
+  if (held.length === 0) return `${frenchList(open)} ${plural(open.length, 'non mémorisée', 'non mémorisées')}`;
+  return `${frenchList(held)} ${plural(held.length, 'mémorisée', 'mémorisées')}, ${frenchList(open)} non`;
 }

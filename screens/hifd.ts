@@ -7,7 +7,7 @@ import {
 import { fillParts, fillRegion, html, setMarkup, type SafeMarkup } from './markup.ts';
 import { keepFocus } from './focus.ts';
 import { pageLine, pageRangesText } from './today.ts';
-import { s } from './hifd-text.ts';
+import { counted } from '../core/french.ts';
 import { pathBlock } from './hifd-path.ts';
 import { retentionHead, rhythmCard } from './hifd-force.ts';
 import { consolidateBlock, marksBlock } from './hifd-marks.ts';
@@ -58,7 +58,7 @@ function unheardGroup(): SafeMarkup | null {
   const unheard = unreviewedPages();
   const n = unheard.length;
   if (n === 0) return null;
-  return html`<div class="groupe surveiller-jamais"><p class="groupe-titre">${n} page${s(n)} jamais récitée${s(n)} ici</p>
+  return html`<div class="groupe surveiller-jamais"><p class="groupe-titre">${counted(n, 'page jamais récitée', 'pages jamais récitées')} ici</p>
     <p class="muted">${pageRangesText(unheard)}. Leur force se mesure à leur première récitation.</p></div>`;
 }
 

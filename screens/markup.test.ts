@@ -89,3 +89,20 @@ describe('the door to the page', () => {
     expect(el.innerHTML).toBe('<i>&lt;script&gt;</i>');
   });
 });
+
+describe('html in French typography', () => {
+  const N = '\u202F';
+  it.each([
+    ['a question in the fixed text', html`<p>Quels versets étaient faibles ?</p>`.text, `<p>Quels versets étaient faibles${N}?</p>`],
+    ['guillemets and an apostrophe', html`<p>« page par page », l'app</p>`.text, `<p>«${N}page par page${N}», l’app</p>`],
+    ['an attribute read aloud', html`<b aria-label="Juz 3 : 5 pages">x</b>`.text, `<b aria-label="Juz 3${N}: 5 pages">x</b>`],
+    ['a data attribute left alone', html`<b data-x="a : b" style="--w: 3">x</b>`.text, '<b data-x="a : b" style="--w: 3">x</b>'],
+    ['an interpolated text', html`<p>${'Prêt ? Oui !'}</p>`.text, `<p>Prêt${N}? Oui${N}!</p>`],
+    ['a decimal in text, not in an attribute', html`<p data-v="${11.4}">${11.4} pages</p>`.text, '<p data-v="11.4">11,4 pages</p>'],
+    ['a typed note in a textarea', html`<textarea>${"l'eau ?"}</textarea><p>${"l'eau ?"}</p>`.text, `<textarea>l&#39;eau ?</textarea><p>l’eau${N}?</p>`],
+    ['a hyphenated name kept whole', html`<p>Sourate ${'An-Naba'}</p>`.text, '<p>Sourate <span class="nobr">An-Naba</span></p>'],
+    ['a time with no space left as it is', html`<p>10:30 ${'à 07:00'}</p>`.text, '<p>10:30 à 07:00</p>'],
+  ])('sets %s', (_, got, expected) => {
+    expect(got).toBe(expected);
+  });
+});

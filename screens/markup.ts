@@ -1,4 +1,9 @@
-/** Markup built as text with every interpolated value escaped; the only way the screens build markup. */
+/**
+ * Markup built as text with every interpolated value escaped; the only way the screens build markup. Its visible
+ * text (content, and the attributes read aloud) is set in French typography on the way: narrow no-break spaces
+ * before the high signs, the apostrophe ’, decimal commas, and hyphenated names that never break at the hyphen.
+ */
+import { typography } from '../core/french.ts';
 
 const MARK: unique symbol = Symbol('SafeMarkup');
 
@@ -32,14 +37,113 @@ export function escapeText(value: unknown): string {
 
 export type MarkupValue = SafeMarkup | string | number | boolean | null | undefined | readonly MarkupValue[];
 
-function renderValue(value: MarkupValue): string {
+/** Where a value sits in a template: in visible text, in an attribute read aloud, or anywhere else. */
+type Slot = 'text' | 'spoken' | 'other';
+
+/** Attributes a person reads or hears: their values get the typography of visible text. */
+const SPOKEN_ATTRIBUTES = new Set(['aria-label', 'aria-description', 'aria-valuetext', 'aria-roledescription', 'title', 'alt', 'placeholder']);
+
+interface Template {
+  readonly strings: readonly string[];
+  readonly slots: readonly Slot[];
+}
+
+// Each template literal is scanned once: its strings array is the same object on every call of the same site.
+const templates = new WeakMap<TemplateStringsArray, Template>();
+
+/**
+ * Reads a template's fixed parts as HTML, sets their visible text in French typography, and notes for each
+ * interpolated value whether it lands in visible text, in an attribute read aloud, or elsewhere (a data or style
+ * attribute, a textarea's typed note: left exactly as given).
+ */
+function scanTemplate(strings: TemplateStringsArray): Template {
+  const out: string[] = [];
+  const slots: Slot[] = [];
+  let mode: 'text' | 'tag' | 'value' | 'raw' = 'text';
+  let quote = '';
+  let attribute = '';
+  let tagName = '';
+  let rawEnd = '';
+  for (let i = 0; i < strings.length; i++) {
+    const part = strings[i];
+    let piece = '';
+    let run = '';
+    const flush = (): void => {
+      piece += run && (mode === 'text' || (mode === 'value' && SPOKEN_ATTRIBUTES.has(attribute))) ? typography(run) : run;
+      run = '';
+    };
+    for (let j = 0; j < part.length; j++) {
+      const ch = part[j];
+      if (mode === 'text') {
+        if (ch === '<' && /[a-zA-Z/!]/.test(part[j + 1] ?? '')) {
+          flush();
+          mode = 'tag';
+          const name = /^\/?([a-zA-Z][\w-]*)/.exec(part.slice(j + 1));
+          tagName = part[j + 1] === '/' ? '' : (name?.[1].toLowerCase() ?? '');
+          attribute = '';
+        }
+        run += ch;
+      } else if (mode === 'tag') {
+        run += ch;
+        if (ch === '>') {
+          mode = tagName === 'textarea' || tagName === 'style' || tagName === 'script' ? 'raw' : 'text';
+          rawEnd = `</${tagName}`;
+        } else if (ch === '"' || ch === "'") {
+          flush();
+          mode = 'value';
+          quote = ch;
+          attribute = /([\w:-]+)\s*=\s*["']$/.exec(piece)?.[1].toLowerCase() ?? '';
+        }
+      } else if (mode === 'value') {
+        if (ch === quote) {
+          flush();
+          mode = 'tag';
+        }
+        run += ch;
+      } else {
+        run += ch;
+        if (ch === '<' && part.slice(j, j + rawEnd.length).toLowerCase() === rawEnd) {
+          mode = 'tag';
+          tagName = '';
+        }
+      }
+    }
+    flush();
+    out.push(piece);
+    if (i < strings.length - 1) {
+      slots.push(mode === 'text' ? 'text' : mode === 'value' && SPOKEN_ATTRIBUTES.has(attribute) ? 'spoken' : 'other');
+    }
+  }
+  return { strings: out, slots };
+}
+
+function templateOf(strings: TemplateStringsArray): Template {
+  let template = templates.get(strings);
+  if (!template) {
+    template = scanTemplate(strings);
+    templates.set(strings, template);
+  }
+  return template;
+}
+
+// A hyphenated name ("An-Naba", "Al-Ankabut") kept on one line by a style, so the text itself stays as a screen
+// reader expects it; a non-breaking hyphen character would be read out by some of them.
+const HYPHENATED = /[\p{L}\p{M}’]+(?:-[\p{L}\p{M}’]+)+/gu;
+const HAS_HYPHENATED = /\p{L}-\p{L}/u;
+
+function renderValue(value: MarkupValue, slot: Slot): string {
   if (value === null || value === undefined || value === false) return '';
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return escapeText(value);
+  // A number in French text takes the decimal comma; in an attribute (a coordinate, a data value) it stays as code reads it.
+  if (typeof value === 'number') return slot === 'other' ? String(value) : String(value).replace('.', ',');
+  if (typeof value === 'string') {
+    if (slot === 'other') return escapeText(value);
+    const text = escapeText(typography(value));
+    return slot === 'text' && HAS_HYPHENATED.test(text) ? text.replace(HYPHENATED, '<span class="nobr">$&</span>') : text;
+  }
   if (isSafeMarkup(value)) return value.text;
   if (Array.isArray(value)) {
     let out = '';
-    for (const item of value) out += renderValue(item);
+    for (const item of value) out += renderValue(item, slot);
     return out;
   }
   return escapeText(value);
@@ -50,8 +154,9 @@ function renderValue(value: MarkupValue): string {
  * null, undefined and false render nothing; arrays render item by item.
  */
 export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): SafeMarkup {
-  let out = strings[0];
-  for (let i = 0; i < values.length; i++) out += renderValue(values[i]) + strings[i + 1];
+  const template = templateOf(strings);
+  let out = template.strings[0];
+  for (let i = 0; i < values.length; i++) out += renderValue(values[i], template.slots[i]) + template.strings[i + 1];
   return trusted(out);
 }
 

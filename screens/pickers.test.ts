@@ -98,7 +98,7 @@ describe('the free range sheet', () => {
     expect(tap('<button data-libre></button>')).toBe(true);
     expect(field('libreDe').value).toBe('582');
     expect(field('libreA').value).toBe('591');
-    expect(document.getElementById('libreInfo')?.textContent).toBe("An-Naba → Al-A'la10 pages suivies sur 10 · environ 10 min");
+    expect(document.getElementById('libreInfo')?.textContent).toBe("An-Naba → Al-A’la10 pages suivies sur 10 · environ 10 min");
     expect((document.getElementById('libreOk') as HTMLButtonElement).disabled).toBe(false);
   });
 

@@ -5,6 +5,7 @@ import {
   pageSegments, peekRecord, readPageText, roundHalfUp, segmentIndexOf, segmentOpening, startLearning, surahInfo, surahOfPage,
   getState, trackedInRange, trackedPages, type PageRecord,
 } from '../core/index.ts';
+import { counted, plural, surahCountWord } from '../core/french.ts';
 import type { TapHandler } from './events.ts';
 import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
@@ -14,7 +15,6 @@ import { keepFocus } from './focus.ts';
 import { startSession } from '../recitation/session.ts';
 import { showToast } from './toast.ts';
 import { juzPages } from './hifd-map.ts';
-import { s } from './hifd-text.ts';
 import '../public/styles/pickers.css';
 
 const picker: { replaced: number | null; surah: number | null } = { replaced: null, surah: null };
@@ -87,7 +87,7 @@ function surahChoice(page: number, open: readonly number[]): SafeMarkup {
     return html`<button type="button" class="jeton seg${chosen ? ' choisi' : ''}" ${isOpen ? html`data-pickerseg="${surah}"` : html`disabled`}
       aria-pressed="${chosen ? 'true' : 'false'}"><b>${surahInfo(surah)?.name ?? ''}</b> <small>${first} → ${last}</small>${isOpen ? null : html` <small class="su">déjà su</small>`}</button>`;
   });
-  return html`<p>Cette page porte deux sourates. Laquelle apprends-tu ?</p><div class="jetons">${buttons}</div>`;
+  return html`<p>Cette page porte ${surahCountWord(buttons.length)}. Laquelle apprends-tu ?</p><div class="jetons">${buttons}</div>`;
 }
 
 /** The information line: surah, Arabic name and juz; the opening words; a warning for a memorised page. */
@@ -189,10 +189,10 @@ export function rangeShortcuts(): RangeShortcut[] {
   const top = [...perJuz].sort((x, y) => y[1] - x[1] || y[0] - x[0]).slice(0, 2).sort((x, y) => x[0] - y[0]);
   const juzChips = top.map(([j, n]) => {
     const { from, to } = juzPages(j);
-    return { label: `Juz ${j}`, detail: `${n} page${s(n)}`, from, to };
+    return { label: `Juz ${j}`, detail: `${counted(n, 'page')}`, from, to };
   });
   const all = tracked.length;
-  return [...juzChips, { label: 'Tout mon hifd', detail: `${all} page${s(all)}`, from: tracked[0], to: tracked[all - 1] }];
+  return [...juzChips, { label: 'Tout mon hifd', detail: `${counted(all, 'page')}`, from: tracked[0], to: tracked[all - 1] }];
 }
 
 /** One end of the free range: the typed page when it is a number of at least 1, else the last valid one. */
@@ -214,7 +214,7 @@ function rangeInfo(lo: number, hi: number, pages: readonly number[]): SafeMarkup
   }
   const minutes = roundHalfUp(pages.reduce((sum, p) => sum + minutesPerPage(p), 0));
   const n = pages.length;
-  return html`${surahOfPage(lo)?.name ?? ''} → ${surahOfPage(hi)?.name ?? ''}<br><b>${n} page${s(n)}</b> suivie${s(n)} sur ${hi - lo + 1} · environ ${formatMinutes(minutes)}`;
+  return html`${surahOfPage(lo)?.name ?? ''} → ${surahOfPage(hi)?.name ?? ''}<br><b>${counted(n, 'page')}</b> ${plural(n, 'suivie')} sur ${hi - lo + 1} · environ ${formatMinutes(minutes)}`;
 }
 
 /** Reads the two fields and recomputes the shortcuts, the information and the confirm button. */

@@ -1,4 +1,5 @@
 /** The app shell: start-up in its fixed order, the three views under "#/…", re-rendering, and the routing of events. */
+import { longDayLabel } from '../core/french.ts';
 import { loadFirstWords } from '../core/mushaf/index.ts';
 import { todayKey } from '../core/day.ts';
 import { getState, markDirty } from '../core/state.ts';
@@ -13,7 +14,6 @@ import { catchInstallOffer } from '../profile/install-offer.ts';
 import { fillPageList, renderToday } from './today.ts';
 import { ico, logo, type IconName } from './icons.ts';
 import { setMarkup } from './markup.ts';
-import { longDayLabel } from './format.ts';
 import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
 import type { TapHandler } from './events.ts';
 import { offerViews, type ViewKey } from './views.ts';

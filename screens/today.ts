@@ -1,4 +1,5 @@
 /** The Today view: the page being learned, the day's figure and its session, and one piece of advice. */
+import { counted, plural, shortDayLabel, sentence } from '../core/french.ts';
 import type { DayKey } from '../core/types.ts';
 import { hizbOfPage, juzOfPage, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
 import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../core/day.ts';
@@ -9,7 +10,6 @@ import { cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, next
 import { nearestJuz, nextPageToLearn, nextToLearn, paceTrend } from '../core/forecast.ts';
 import { fillRegion, html, replaceWithMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
-import { plural, shortDayLabel } from './format.ts';
 import { compteVers } from './motion.ts';
 import '../public/styles/today.css';
 
@@ -57,7 +57,7 @@ export function pageRangesText(pages: readonly number[]): string {
   const single = runs.length === 1 && runs[0][0] === runs[0][1];
   let text = `${single ? 'Page' : 'Pages'} ${shown.join(', ')}`;
   const left = runs.length - MAX_RUNS;
-  if (left > 0) text += ` +${left} autre${plural(left)}`;
+  if (left > 0) text += ` +${counted(left, 'autre')}`;
   if (runs.length === 1) text += `, ${surahNameOf(runs[0][0])}`;
   return text;
 }
@@ -69,7 +69,7 @@ export function miniRing(count: number, target: number): SafeMarkup {
   const arc = (share * circumference).toFixed(2);
   // An empty ring draws no fill at all: a round cap on a zero-length arc would still show a dot.
   const fill = share > 0 ? html`<circle class="ring-fill" cx="24" cy="24" r="20" stroke-dasharray="${`${arc} ${circumference.toFixed(2)}`}"/>` : null;
-  return html`<span class="mini-ring" role="img" aria-label="${`${count} jour${plural(count)} sur ${target}`}"><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><circle class="ring-track" cx="24" cy="24" r="20"/>${fill}</svg><span class="ring-text num">${`${count}/${target}`}</span></span>`;
+  return html`<span class="mini-ring" role="img" aria-label="${`${counted(count, 'jour')} sur ${target}`}"><svg viewBox="0 0 48 48" width="48" height="48" aria-hidden="true" focusable="false"><circle class="ring-track" cx="24" cy="24" r="20"/>${fill}</svg><span class="ring-text num">${`${count}/${target}`}</span></span>`;
 }
 
 function pageRow(page: number, today: DayKey): SafeMarkup {
@@ -109,7 +109,7 @@ function shownCategories(plan: SessionPlan): { key: string; name: string; descri
 export function repartitionBar(plan: SessionPlan): SafeMarkup {
   const cats = shownCategories(plan);
   const all = cats.reduce((sum, c) => sum + c.pages.length, 0);
-  const label = cats.map((c) => `${c.name} ${c.pages.length} page${plural(c.pages.length)}`).join(', ');
+  const label = cats.map((c) => `${c.name} ${counted(c.pages.length, 'page')}`).join(', ');
   const parts = cats.map((c) => {
     const pct = roundHalfUp((c.pages.length / all) * 1000) / 10;
     return html`<span class="rep-part c-${c.key}" style="width:${pct}%"></span>`;
@@ -131,8 +131,8 @@ export function juzNearestSentence(): SafeMarkup | null {
   const near = nearestJuz();
   if (!near) return null;
   const k = near.count - near.mem;
-  const days = near.days !== null ? ` — environ ${near.days} jour${plural(near.days)} au rythme actuel` : '';
-  return html`<p class="juz-near">${ico('khatam', 18)}<span>Juz ${near.j} : plus que ${k} page${plural(k)}${days}.</span></p>`;
+  const days = near.days !== null ? ` — environ ${counted(near.days, 'jour')} au rythme actuel` : '';
+  return html`<p class="juz-near">${ico('khatam', 18)}<span>Juz ${near.j} : plus que ${counted(k, 'page')}${days}.</span></p>`;
 }
 
 /** The figures the advice rule reads (see `todayAdvice`). */
@@ -171,11 +171,11 @@ export interface AdviceFigures {
 export function chooseAdvice(f: AdviceFigures): Advice {
   const advice = (title: string, body: string, newPage = false): Advice => ({ title, body, newPage });
   if (f.away !== null && f.away >= 3 && !(f.doneToday > 0) && f.shown > 0) {
-    return advice('Content de te revoir', `${f.shown} page${plural(f.shown)} aujourd’hui, les plus fragiles d’abord.`);
+    return advice('Content de te revoir', `${counted(f.shown, 'page')} aujourd’hui, les plus fragiles d’abord.`);
   }
   if (f.unreviewed > 0) {
     const k = Math.ceil(f.unreviewed / Math.max(1, f.goal));
-    return advice(`${f.unreviewed} page${plural(f.unreviewed)} à évaluer`, `${k} jour${plural(k)} pour toutes les passer une fois.`);
+    return advice(`${counted(f.unreviewed, 'page')} à évaluer`, `${counted(k, 'jour')} pour toutes les passer une fois.`);
   }
   if (f.overdue > 3 * Math.max(1, f.shown)) return advice('Consolide, n’avance plus', `${f.overdue} pages en retard.`);
   if (f.cycle > 40) return advice(`Cycle de ${f.cycle} jours`, `${Math.ceil(f.tracked / 30)} pages/jour pour revenir à 30.`);
@@ -187,9 +187,9 @@ export function chooseAdvice(f: AdviceFigures): Advice {
   if (f.total > 0) {
     const k = Math.min(f.target, f.shown) || f.shown;
     // The plural follows the number written, so a goal of one page reads "1 page".
-    return advice('Les plus fragiles d’abord', `Objectif : ${k} page${plural(k)}.`);
+    return advice('Les plus fragiles d’abord', `Objectif : ${counted(k, 'page')}.`);
   }
-  return advice('À jour', `Prochaine échéance ${shortDayLabel(f.nextDue)}.`);
+  return advice('À jour', sentence(`Prochaine échéance ${shortDayLabel(f.nextDue)}`));
 }
 
 /** Counts over the tracked pages, in one pass with one strength per page: unreviewed, overdue and fragile. */
@@ -258,9 +258,9 @@ export function renderSabaqCard(): void {
 export function heroFigure(plan: SessionPlan): { figure: number; unit: string; jadid: string } {
   const revision = plan.sabqi.length + plan.manzil.length;
   const jadid = plan.sabaq.length;
-  if (revision === 0) return { figure: jadid, unit: `jadid${plural(jadid)}`, jadid: '' };
+  if (revision === 0) return { figure: jadid, unit: plural(jadid, 'jadid'), jadid: '' };
   const named = jadid === 0 ? '' : jadid === 1 ? '+ ton jadid' : `+ tes ${jadid} jadids`;
-  return { figure: revision, unit: `page${plural(revision)}`, jadid: named };
+  return { figure: revision, unit: plural(revision, 'page'), jadid: named };
 }
 
 function heroMarkup(plan: SessionPlan, tracked: number, shownFigure: number): SafeMarkup {
@@ -268,13 +268,13 @@ function heroMarkup(plan: SessionPlan, tracked: number, shownFigure: number): Sa
     const { unit, jadid } = heroFigure(plan);
     const pace = paceTrend() ? ' à ton rythme' : '';
     // The minutes of what the hero names: the session's pages (confusion partners included) and the jadid.
-    const estimate = `≈ ${formatMinutes(plan.minutes)} estimée${plan.minutes >= 2 ? 's' : ''}${pace}`;
+    const estimate = `≈ ${formatMinutes(plan.minutes)} ${plural(roundHalfUp(plan.minutes), 'estimée')}${pace}`;
     const revision = plan.sabqi.length + plan.manzil.length;
     const start =
       revision > 0
         ? html`<button type="button" class="btn btn-primary btn-block hero-start" data-startrun>${ico('play', 18)}${plan.target === 0 ? 'Continuer en bonus' : 'Commencer la session'}</button>`
         : null;
-    return html`<section class="card hero hero-due" aria-label="Révision du jour"><p class="card-label">vorudev3i en cours</p><p class="hero-figure"><span class="hero-num num" id="heroNum">${shownFigure}</span> <span class="hero-unit">${unit}</span>${jadid ? html` <span class="hero-jadid">${jadid}</span>` : null}</p><p class="hero-time">${ico('clock', 16)}<span>${estimate}</span></p>${start}</section>`;
+    return html`<section class="card hero hero-due" aria-label="Révision du jour"><p class="card-label">Révision en cours</p><p class="hero-figure"><span class="hero-num num" id="heroNum">${shownFigure}</span> <span class="hero-unit">${unit}</span>${jadid ? html` <span class="hero-jadid">${jadid}</span>` : null}</p><p class="hero-time">${ico('clock', 16)}<span>${estimate}</span></p>${start}</section>`;
   }
   if (tracked > 0) {
     return html`<section class="card hero hero-done" aria-label="Révision du jour"><span class="hero-seal">${ico('done', 64)}</span><p class="hero-title">Tout est fait</p><p class="muted">Prochaine échéance ${shortDayLabel(nextDueDay())}</p></section>`;
@@ -311,7 +311,7 @@ function sessionCard(plan: SessionPlan): SafeMarkup | null {
   const k = revisionShown.length;
   if (k === 0) return null;
   const rows = disclosures.pages ? pageListMarkup() : html`<ul class="lignes page-lines" data-later></ul>`;
-  return html`<section class="card session-card" aria-label="Composition de la session">${repartitionBar(plan)}<details class="disclose" data-disc="details" ${disclosures.details ? 'open' : ''}><summary>${ico('list', 18)}Détails de la session</summary>${categoryRows(plan)}<details class="disclose disclose-pages" data-disc="pages" ${disclosures.pages ? 'open' : ''}><summary>Les ${k} page${plural(k)}, une par une</summary>${rows}</details></details></section>`;
+  return html`<section class="card session-card" aria-label="Composition de la session">${repartitionBar(plan)}<details class="disclose" data-disc="details" ${disclosures.details ? 'open' : ''}><summary>${ico('list', 18)}Détails de la session</summary>${categoryRows(plan)}<details class="disclose disclose-pages" data-disc="pages" ${disclosures.pages ? 'open' : ''}><summary>${k > 1 ? `Les ${k} pages, une par une` : 'La page en détail'}</summary>${rows}</details></details></section>`;
 }
 
 /**
@@ -339,8 +339,8 @@ function dayFigures(m: number | null): DayFigures {
   for (let i = 0; i < 7; i++) if ((state.hist[addDays(today, -i)]?.done ?? 0) > 0) w++;
   const n = shownStreak();
   const parts: string[] = [];
-  if (n > 0) parts.push(`série de ${n} jour${plural(n)}`);
-  if (w > 0) parts.push(`${w} jours sur 7`);
+  if (n > 0) parts.push(`série de ${counted(n, 'jour')}`);
+  if (w > 0) parts.push(`${counted(w, 'jour')} sur 7`);
   if (m !== null) parts.push(`force ${m}`);
   const spread = state.spread?.day === today ? `Retard étalé sur ${state.spread.days} jours — aujourd’hui, l’essentiel.` : null;
   return { d, g, measures: parts.length ? parts.join(' · ') : null, spread };
@@ -352,7 +352,7 @@ function adviceMarkup(plan: SessionPlan, tracked: number, day: DayFigures, m: nu
   const pct = roundHalfUp(Math.min(100, (day.d / day.g) * 100));
   const gauge =
     plan.total > 0
-      ? html`<div class="day-gauge"><div class="gauge" role="progressbar" aria-label="Objectif du jour" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="--w:${pct}%"></span></div><p class="num">${day.d >= day.g ? 'objectif dépassé' : `${day.d} / ${day.g} aujourd’hui`}</p></div>`
+      ? html`<div class="day-gauge"><div class="gauge" role="progressbar" aria-label="Objectif du jour" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="--w:${pct}%"></span></div><p class="num">${day.d > day.g ? 'objectif dépassé' : day.d === day.g ? 'objectif atteint' : `${day.d} / ${day.g} aujourd’hui`}</p></div>`
       : null;
   const next = advice?.newPage ? nextPageToLearn() : null;
   const parts = [
