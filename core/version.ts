@@ -22,10 +22,10 @@ export const VERSION_CODE = /* @__PURE__ */ versionCode(VERSION_NAME);
 /** The app's web origin: where the shell reads the version file, and the only origin it takes a package from. */
 export const APP_ORIGIN = 'https://zemora.app';
 
-/** The package a version file without a usable address points to. */
-export const DEFAULT_APK_URL = `${APP_ORIGIN}/zemora.apk`;
-
-/** The published version file, as the build writes it. */
-export function versionFile(): { versionCode: number; versionName: string; apkUrl: string } {
-  return { versionCode: VERSION_CODE, versionName: VERSION_NAME, apkUrl: DEFAULT_APK_URL };
+/**
+ * The published version file, as the build writes it: the package's address only when the build has a package to
+ * give, so that neither the install page nor the update flow ever offers a download that does not exist.
+ */
+export function versionFile(apkUrl: string | null = null): { versionCode: number; versionName: string; apkUrl?: string } {
+  return apkUrl === null ? { versionCode: VERSION_CODE, versionName: VERSION_NAME } : { versionCode: VERSION_CODE, versionName: VERSION_NAME, apkUrl };
 }

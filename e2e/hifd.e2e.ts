@@ -66,7 +66,7 @@ describe('declaring learned surahs from the Hifd view', () => {
   it('a new user declares "Juz 29 et 30" and sees 43 pages "À réciter" on the map', async () => {
     const { page, errors } = await openHifd(state());
     expect(await page.locator('#heat .c.declare').count()).toBe(0);
-    await page.getByRole('button', { name: 'J\'ai appris jusqu\'à…' }).click();
+    await page.getByRole('button', { name: 'J’ai appris jusqu’à…' }).click();
     const sheet = page.locator('#sourates');
     await sheet.locator('#souratDe').waitFor();
     expect(await sheet.locator('#souratDe').inputValue()).toBe('78');
@@ -91,7 +91,7 @@ describe('the juz panel', () => {
     await panel.getByText('pages 582 à 604 · 0/23 mémorisées').waitFor();
     expect(await panel.locator('[data-cycle="590"]').getAttribute('class')).toContain('vise');
     await panel.getByRole('button', { name: /^Page 583, / }).click();
-    await expect.poll(() => panel.locator('[data-cycle="583"]').getAttribute('aria-label')).toBe('Page 583, An-Nazi\'at, en apprentissage');
+    await expect.poll(() => panel.locator('[data-cycle="583"]').getAttribute('aria-label')).toBe('Page 583, An-Nazi’at, en apprentissage');
     await expect.poll(() => page.locator('#heat [data-p="583"]').getAttribute('class')).toContain('suivi');
     expect((await savedPages(page))['583'].st).toBe(1);
 
@@ -99,7 +99,7 @@ describe('the juz panel', () => {
     await panel.locator('[data-cycle="604"]').click();
     await panel.locator('[data-cycle="604"]').click();
     const choice = panel.locator('.portion-choix');
-    await choice.getByText('Page 604 : deux sourates').waitFor();
+    await choice.getByText('Page 604\u202F: trois sourates').waitFor();
     expect(await axeViolations(page, '#mushaf')).toEqual([]);
     await screenshot(page, 'hifd-portion-choice');
     await choice.getByRole('button', { name: /An-Nas/ }).click();
@@ -219,7 +219,7 @@ describe('the whole view', () => {
 describe('the declaration sheet in the dark scheme', () => {
   it('opens over the Hifd view and passes an axe scan', async () => {
     const { page, errors } = await openHifd(state(), 390, 'dark');
-    await page.getByRole('button', { name: 'J\'ai appris jusqu\'à…' }).click();
+    await page.getByRole('button', { name: 'J’ai appris jusqu’à…' }).click();
     const sheet = page.locator('#sourates');
     await sheet.locator('#souratDe').waitFor();
     expect(await sheet.evaluate((el) => (el as HTMLDialogElement).open)).toBe(true);

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page, Route } from 'playwright-core';
 import { axeViolations, baseUrl, freshPage, screenshot, siteRoot } from './harness.ts';
 
 type Platform = 'android' | 'ios' | 'desktop';
@@ -67,7 +67,7 @@ const byPane = (pane: Platform, block: Block = 'none'): Visitor => {
   return visitor;
 };
 
-const IN_APP_TEXT = "Tu es dans le navigateur d'une autre app, et « Sur l'écran d'accueil » n'y existe pas. Copie l'adresse, ouvre Safari, colle-la.";
+const IN_APP_TEXT = "Tu es dans le navigateur d’une autre app, et «\u202FSur l’écran d’accueil\u202F» n’y existe pas. Copie l’adresse, ouvre Safari, colle-la.";
 const OTHER_BROWSER_TEXT = 'Ce navigateur ne sait pas installer d’app sur iPhone. Copie l’adresse, ouvre Safari, colle-la.';
 const VERSION_NAME = (): string => (JSON.parse(readFileSync(join(siteRoot(), 'version.json'), 'utf8')) as { versionName: string }).versionName;
 
@@ -143,12 +143,15 @@ const slug = (text: string): string => text.toLowerCase().replace(/[^a-z0-9]+/g,
 /** Every text of the page, whitespace collapsed, hidden parts included; each link with its address. */
 async function pageTexts(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
-    const text = (el: Element | null): string | null => (el ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : null);
+    // Narrow no-break spaces are part of the text: only the markup's own spacing is collapsed.
+    const text = (el: Element | null): string | null => (el ? (el.textContent ?? '').replace(/[ \t\n\r]+/g, ' ').trim() : null);
     const one = (selector: string): string | null => text(document.querySelector(selector));
     const all = (selector: string): (string | null)[] => Array.from(document.querySelectorAll(selector), text);
     const meta = (selector: string): string | null => document.querySelector(selector)?.getAttribute('content') ?? null;
     const link = (el: Element | null): string | null =>
-      el ? `${text(el)} → ${el.getAttribute('href')}${el.hasAttribute('download') ? ' (download)' : ''}` : null;
+      el
+        ? `${text(el)} → ${el.getAttribute('href')}${el.hasAttribute('download') ? ' (download)' : ''}${(el as HTMLElement).hidden ? ' (hidden)' : ''}`
+        : null;
     const hasIcon = (selector: string): boolean[] => Array.from(document.querySelectorAll(selector), (el) => el.querySelector('svg') !== null);
     const seal = document.querySelector('.install-head .seal');
     return {
@@ -169,13 +172,17 @@ async function pageTexts(page: Page): Promise<Record<string, unknown>> {
         lead: one('.install-lead'),
       },
       android: {
-        download: link(document.querySelector('#pane-android a.btn')),
-        facts: (document.querySelector('#pane-android .facts') as HTMLElement | null)?.innerHTML.replace(/\s+/g, ' ').trim(),
         install: all('#pane-android .js-install'),
+        steps: all('#pane-android > .steps > li'),
+        keys: all('#pane-android > .steps .key'),
+        bold: all('#pane-android > .steps b'),
+        facts: one('#pane-android .facts'),
+        links: Array.from(document.querySelectorAll('#pane-android > a'), link),
+        packageHidden: (document.querySelector('#pane-android [data-paquet]') as HTMLElement | null)?.hidden,
+        download: link(document.querySelector('#pane-android a[data-apk]')),
         how: one('#pane-android details > summary'),
         howOpen: (document.querySelector('#pane-android details') as HTMLDetailsElement | null)?.open,
-        steps: all('#pane-android .steps > li'),
-        bold: all('#pane-android .steps b'),
+        packageSteps: all('#pane-android details .steps > li'),
       },
       ios: {
         blockTitle: one('#horsSafari h3'),
@@ -205,7 +212,7 @@ async function pageTexts(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-const EXPECTED_TEXTS = (version: string): Record<string, unknown> => ({
+const EXPECTED_TEXTS: Record<string, unknown> = {
   head: {
     title: 'Installer Zemora',
     description: 'Installer Zemora — ta révision du Coran, page par page. Hors-ligne, sans compte.',
@@ -222,29 +229,39 @@ const EXPECTED_TEXTS = (version: string): Record<string, unknown> => ({
     title: 'Mémoriser le Coran, et le tenir',
     lead: 'Chaque jour, les pages à réciter. Rien à régler.',
   },
+  // This build carries no Android package: the pane leads with installing the web app, the package block stays
+  // hidden and its link has no address at all.
   android: {
-    download: `Télécharger l'app · v${version} → /zemora.apk (download)`,
-    facts: 'Android 6.0+ · 3,5 Mo<br>Aucun compte. Rien ne quitte ton téléphone.',
-    install: ["Installer sans passer par l'APK"],
+    install: ['Installer Zemora'],
+    steps: [
+      'Dans Chrome, touche le menu Plus en haut à droite.',
+      'Choisis Installer l’application (ou Ajouter à l’écran d’accueil).',
+      'Ouvre Zemora depuis l’écran d’accueil et active le rappel.',
+    ],
+    keys: ['Plus'],
+    bold: ['Installer l’application', 'Ajouter à l’écran d’accueil'],
+    facts: 'Aucun compte · hors-ligne · rien ne quitte ton téléphone',
+    links: ['Ouvrir sans installer → /app'],
+    packageHidden: true,
+    download: 'Télécharger l’app Android → null (download)',
     how: 'Comment ça se passe',
     howOpen: false,
-    steps: [
-      'Ouvre zemora.apk une fois téléchargé.',
+    packageSteps: [
+      'Ouvre le fichier téléchargé.',
       'Android demande une autorisation pour installer hors Play Store. Accepte.',
       'Ouvre Zemora et active le rappel.',
     ],
-    bold: ['zemora.apk'],
   },
   ios: {
     blockTitle: 'Ouvre cette page dans Safari',
     blockText: IN_APP_TEXT,
-    copy: "Copier l'adresse",
+    copy: "Copier l’adresse",
     steps: [
       'Touche Partager en bas de Safari.',
-      "Fais défiler, choisis Sur l'écran d'accueil.",
-      "Touche Ajouter, puis ouvre Zemora depuis l'icône.",
+      "Fais défiler, choisis Sur l’écran d’accueil.",
+      "Touche Ajouter, puis ouvre Zemora depuis l’icône.",
     ],
-    keys: ['Partager', "Sur l'écran d'accueil"],
+    keys: ['Partager', "Sur l’écran d’accueil"],
     keyIcons: [true, true],
     bold: ['Ajouter'],
     facts: 'Aucun compte · hors-ligne · rappel quotidien dès iOS 16.4',
@@ -253,18 +270,18 @@ const EXPECTED_TEXTS = (version: string): Record<string, unknown> => ({
   desktop: {
     install: ['Installer Zemora'],
     links: ['Ouvrir sans installer → /app'],
-    note: "Chrome, Edge ou Brave : l'icône d'installation est à droite de la barre d'adresse.",
+    note: "Chrome, Edge ou Brave\u202F: l’icône d’installation est à droite de la barre d’adresse.",
   },
   platforms: {
     label: 'Autres plateformes',
     buttons: ['Sur Android', 'Sur iPhone', 'Sur ordinateur'],
     buttonIcons: [true, true, true],
-    links: ['Fichier APK → /zemora.apk (download)'],
+    links: ['Fichier APK → null (download) (hidden)'],
   },
   different: {
-    title: "Ce qu'elle fait de différent",
+    title: "Ce qu’elle fait de différent",
     items: [
-      "Elle sait quand une page va t'échapper",
+      "Elle sait quand une page va t’échapper",
       'Elle ne demande jamais ton niveau',
       'Elle dit la vérité sur la distance',
       'Tout reste sur ton téléphone',
@@ -272,7 +289,7 @@ const EXPECTED_TEXTS = (version: string): Record<string, unknown> => ({
     signs: [true, true, true, true],
   },
   footer: ['Continuer sur le web → /app'],
-});
+};
 
 describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
   describe('the pane each visitor gets', () => {
@@ -314,21 +331,21 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
       await page.context().close();
     });
 
-    it('sets the platform buttons and the APK link two per row', async () => {
+    it('sets the platform buttons two per row, the hidden package link taking no place', async () => {
       const { page } = await visit(path, byPane('ios'));
-      const tops = await page.locator('nav.plats > *').evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().top)));
-      expect(tops).toHaveLength(4);
+      await page.waitForLoadState('networkidle');
+      const tops = await page.locator('nav.plats > :visible').evaluateAll((items) => items.map((item) => Math.round(item.getBoundingClientRect().top)));
+      expect(tops).toHaveLength(3);
       expect(tops[0]).toBe(tops[1]);
-      expect(tops[2]).toBe(tops[3]);
       expect(tops[2]).toBeGreaterThan(tops[0]);
       await page.context().close();
     });
   });
 
-  it('carries every text of the page as written, with the version read from /version.json', async () => {
+  it('carries every text of the page as written, and no package link for a build without a package', async () => {
     const { page, errors } = await visit(path, byPane('desktop'));
-    await page.locator('#vinfo').filter({ hasText: /\S/ }).waitFor({ state: 'attached' });
-    expect(await pageTexts(page)).toEqual(EXPECTED_TEXTS(VERSION_NAME()));
+    await page.waitForLoadState('networkidle');
+    expect(await pageTexts(page)).toEqual(EXPECTED_TEXTS);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -338,7 +355,7 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
     await page.evaluate(() => document.querySelectorAll('details').forEach((d) => (d.open = true)));
     // A bare run of text beside a key or a bold word would take a grid cell of its own and push them under the number.
     const placed = await page.locator(`#pane-${pane} .steps > li`).evaluateAll((items) =>
-      items.flatMap((li) => {
+      items.filter((li) => li.getClientRects().length > 0).flatMap((li) => {
         const number = parseFloat(getComputedStyle(li, '::before').width);
         const left = li.getBoundingClientRect().left;
         return Array.from(li.querySelectorAll('.key, b'), (el) => `${el.textContent?.trim()} ${el.getBoundingClientRect().left > left + number ? 'beside' : 'under'} the number`);
@@ -346,30 +363,66 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
     );
     expect(placed).toEqual(
       pane === 'ios'
-        ? ['Partager beside the number', "Sur l'écran d'accueil beside the number", 'Ajouter beside the number']
-        : ['zemora.apk beside the number'],
+        ? ['Partager beside the number', "Sur l’écran d’accueil beside the number", 'Ajouter beside the number']
+        : ['Plus beside the number', 'Installer l’application beside the number', 'Ajouter à l’écran d’accueil beside the number'],
     );
     await screenshot(page, `install-${fileName(path)}-steps-${pane}`);
     await page.context().close();
   });
 
-  describe('the version', () => {
-    it('fills the version span from /version.json', async () => {
-      const { page } = await visit(path, byPane('android'));
-      await expect.poll(() => page.locator('#vinfo').innerText()).toBe(`· v${VERSION_NAME()}`);
-      await page.context().close();
-    });
+  describe('the Android package', () => {
+    const withPackage = (apkUrl: unknown) => async (route: Route) => {
+      const real = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...real, apkUrl } });
+    };
 
-    it('stays blank when /version.json cannot be reached, and the download stays', async () => {
+    it('shows its link with the version only when /version.json names a package', async () => {
       const { page, context, errors } = await freshPage({ userAgent: ANDROID_CHROME, reducedMotion: 'reduce' });
-      await context.route('**/version.json', (route) => route.abort('internetdisconnected'));
+      await context.route('**/version.json', withPackage('/builds/zemora-0.9.0.apk'));
       await page.goto(path);
-      await page.waitForLoadState('networkidle');
-      expect(await page.locator('#vinfo').innerText()).toBe('');
-      expect(await page.locator('#pane-android a[href="/zemora.apk"][download]').isVisible()).toBe(true);
+      await page.locator('#pane-android a[data-apk]').waitFor();
+      expect(await page.locator('#pane-android a[data-apk]').getAttribute('href')).toBe(`${baseUrl()}/builds/zemora-0.9.0.apk`);
+      expect(await page.locator('#vinfo').innerText()).toBe(`· v${VERSION_NAME()}`);
+      expect(await page.locator('nav.plats a[data-apk]').isVisible()).toBe(true);
+      // The web app still comes first: the package block follows the steps.
+      const order = await page.locator('#pane-android > *:visible').evaluateAll((items) => items.map((item) => item.className));
+      expect(order.indexOf('paquet')).toBeGreaterThan(order.indexOf('steps js-sans-offre'));
       expect(errors).toEqual([]);
       await context.close();
     });
+
+    it.each([
+      ['the file cannot be reached', null],
+      ['the address is not a web address', 'javascript:alert(1)'],
+      ['the file names no package', undefined],
+    ])('offers no package when %s', async (_, apkUrl) => {
+      const { page, context, errors } = await freshPage({ userAgent: ANDROID_CHROME, reducedMotion: 'reduce' });
+      if (apkUrl === null) await context.route('**/version.json', (route) => route.abort('internetdisconnected'));
+      else await context.route('**/version.json', withPackage(apkUrl));
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      expect(await page.locator('a[data-apk]:visible').count()).toBe(0);
+      expect(await page.locator('#vinfo').innerText()).toBe('');
+      expect(await page.locator('#pane-android > .steps').isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+
+  it('answers 200 at every address the page and the app offer name', async () => {
+    const { page, errors } = await visit(path, byPane('android'));
+    await page.waitForLoadState('networkidle');
+    const onPage = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('a[href], link[href], script[src], img[src]'), (el) => el.getAttribute('href') ?? el.getAttribute('src') ?? ''),
+    );
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as { start_url: string; scope: string; icons: { src: string }[] };
+    const version = (await (await page.request.get('/version.json')).json()) as { apkUrl?: string };
+    const addresses = [...new Set([...onPage, manifest.start_url, manifest.scope, ...manifest.icons.map((icon) => icon.src), '/version.json', ...(version.apkUrl ? [version.apkUrl] : [])])];
+    expect(addresses).toContain('/app');
+    const answers = await Promise.all(addresses.map(async (address) => `${address} ${(await page.request.get(new URL(address, page.url()).href)).status()}`));
+    expect(answers).toEqual(addresses.map((address) => `${address} 200`));
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   describe('the copy button inside an iOS app’s browser', () => {
@@ -404,8 +457,8 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
         }),
       );
       await page.click('#copierLien');
-      expect(await shown).toEqual({ type: 'prompt', message: 'Copie cette adresse :', value: `${baseUrl()}/` });
-      expect(await page.locator('#copierLien').innerText()).toBe("Copier l'adresse");
+      expect(await shown).toEqual({ type: 'prompt', message: 'Copie cette adresse\u202F:', value: `${baseUrl()}/` });
+      expect(await page.locator('#copierLien').innerText()).toBe("Copier l’adresse");
       expect(errors).toEqual([]);
       await page.context().close();
     });
@@ -413,9 +466,9 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
 
   describe('the browser’s install offer', () => {
     it.each([
-      ['android', "Installer sans passer par l'APK"],
+      ['android', 'Installer Zemora'],
       ['desktop', 'Installer Zemora'],
-    ] as const)('on the %s pane, shows "%s" once the offer comes and hides the note', async (pane, label) => {
+    ] as const)('on the %s pane, shows "%s" once the offer comes and hides the written steps', async (pane, label) => {
       const { page, errors } = await visit(path, byPane(pane));
       const button = page.locator(`#pane-${pane} .js-install`);
       expect(await button.isVisible()).toBe(false);
@@ -423,6 +476,7 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
       expect(await button.isVisible()).toBe(true);
       expect(await button.innerText()).toBe(label);
       expect(await page.locator('#deskNote').getAttribute('hidden')).not.toBeNull();
+      expect(await page.locator('#pane-android > .steps').getAttribute('hidden')).not.toBeNull();
       await screenshot(page, `install-${fileName(path)}-offer-${pane}`);
       expect(errors).toEqual([]);
       await page.context().close();
@@ -532,10 +586,11 @@ describe.each(['/', '/telecharger'])('the install page at %s', (path) => {
     expect(await page.locator('#horsSafari').isVisible()).toBe(false);
     expect(await page.locator('.js-install:visible').count()).toBe(0);
     expect(await page.locator('#deskNote').isVisible()).toBe(true);
-    // The platform buttons need the program; the APK link does not.
+    // The platform buttons need the program, and so does the package link: without it no package is known.
     expect(await page.locator('nav.plats button:visible').count()).toBe(0);
-    expect(await page.locator('nav.plats a[href="/zemora.apk"]').isVisible()).toBe(true);
-    expect(await page.locator('a[href="/app"]:visible').count()).toBe(3);
+    expect(await page.locator('a[data-apk]:visible').count()).toBe(0);
+    expect(await page.locator('#pane-android > .steps').isVisible()).toBe(true);
+    expect(await page.locator('a[href="/app"]:visible').count()).toBe(4);
     await screenshot(page, `install-${fileName(path)}-sans-script`);
     await context.close();
   });

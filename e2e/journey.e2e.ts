@@ -291,7 +291,7 @@ describe('the first start on a phone', () => {
       expect(await text(page, '#hero'), step).toContain('Prochaine échéance mer. 11 mars');
       expect(await page.locator('#session').innerHTML(), step).toBe('');
       expect(await page.locator('#duePill').isHidden(), step).toBe(true);
-      expect(await text(page, '#advice'), step).toContain('série de 1 jour · 1 jours sur 7');
+      expect(await text(page, '#advice'), step).toContain('série de 1 jour · 1 jour sur 7');
     };
     await allDone('after the session');
     await expectHealthyScreen(app, '1-today-fait');

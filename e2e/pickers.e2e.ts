@@ -47,7 +47,7 @@ describe('the sabaq picker', () => {
     await picker.getByRole('button', { name: 'Page suivante' }).click();
     expect(await picker.locator('#pickerInput').inputValue()).toBe('581');
     await picker.getByRole('button', { name: 'Page précédente' }).click();
-    await picker.getByRole('button', { name: 'C\'est cette page' }).click();
+    await picker.getByRole('button', { name: 'C’est cette page' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toContain('Al-Mursalat, page 580, en apprentissage');
     await expect.poll(() => text(page, '#sabaqCard')).toContain('Page 580');
     expect(await text(page, '#sabaqCard')).toMatch(/hifd en cours/i);
@@ -62,7 +62,7 @@ describe('the sabaq picker', () => {
     await page.locator('#sabaqCard [data-startsabaq]').click();
     await page.locator('#pickerInput').fill('604');
     const seg = page.locator('#pickerSeg');
-    await seg.getByText('Cette page porte deux sourates. Laquelle apprends-tu ?').waitFor();
+    await seg.getByText('Cette page porte trois sourates. Laquelle apprends-tu\u202F?').waitFor();
     expect(await seg.locator('button[disabled]').textContent()).toContain('déjà su');
     await seg.getByRole('button', { name: /An-Nas/ }).click();
     expect(await seg.locator('[aria-pressed="true"]').textContent()).toContain('An-Nas');
@@ -101,7 +101,7 @@ describe('the Today sabaq card', () => {
     expect(await text(page, '#pickerCtx')).toBe('Tu remplaces la page 580. Sa progression sera remise à zéro.');
     expect(await page.locator('#pickerInput').inputValue()).toBe('580');
     await page.locator('#pickerInput').fill('579');
-    await page.getByRole('button', { name: 'C\'est cette page' }).click();
+    await page.getByRole('button', { name: 'C’est cette page' }).click();
     await expect.poll(() => text(page, '#sabaqCard')).toContain('Page 579');
     await page.waitForTimeout(50);
     const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').p, KEY);

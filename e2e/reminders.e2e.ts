@@ -156,7 +156,7 @@ describe('the test button', () => {
     const { page, errors } = await openApp({ state: stateWith({ notify: false }), time: at('12:00'), granted: true, fragment: '#/settings' });
     await workerReady(page);
     await page.locator('#testNotif').click();
-    await expect.poll(() => shown(page)).toEqual([{ title: 'Zemora', body: '3 page(s) à réciter aujourd’hui', tag: 'test', icon: '/icons/icon-192.png', badge: undefined }]);
+    await expect.poll(() => shown(page)).toEqual([{ title: 'Zemora', body: '3 pages à réciter aujourd’hui', tag: 'test', icon: '/icons/icon-192.png', badge: undefined }]);
     expect(errors).toEqual([]);
   });
 

@@ -38,10 +38,10 @@ describe('the served site', () => {
     expect(response.status).toBe(404);
   });
 
-  it('publishes version 900 "0.9.0" in /version.json', async () => {
+  it('publishes version 900 "0.9.0" in /version.json, with no package address from a build that carries none', async () => {
     const version = (await (await fetch(baseUrl() + '/version.json')).json()) as Record<string, unknown>;
     expect(version).toMatchObject({ versionCode: 900, versionName: '0.9.0' });
-    expect(typeof version.apkUrl).toBe('string');
+    expect(version.apkUrl).toBeUndefined();
   });
 
   describe('compression', () => {

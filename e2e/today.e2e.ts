@@ -146,7 +146,7 @@ describe('Today, all done', () => {
     const { page } = await openToday(ALL_DONE);
     expect(await text(page, '#hero')).toBe('Tout est fait Prochaine échéance sam. 14 mars');
     expect(await page.locator('#duePill').isHidden()).toBe(true);
-    expect(await text(page, '#advice .measures')).toMatch(/^série de 1 jour · 1 jours sur 7 · force \d+$/);
+    expect(await text(page, '#advice .measures')).toMatch(/^série de 1 jour · 1 jour sur 7 · force \d+$/);
     expect(await page.locator('#advice .day-gauge').count()).toBe(0);
   });
 });

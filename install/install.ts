@@ -1,6 +1,7 @@
 /**
  * The install page's program: shows the visitor's platform pane, warns inside an iOS app's browser, copies the
- * address, shows the version and relays the browser's install offer. Without it, every pane stays on screen.
+ * address, relays the browser's install offer, and shows the Android package's link (with its version) only when
+ * /version.json names a package this build serves. Without it, every pane stays on screen and no package is offered.
  */
 import { autreNavigateur, dansUneApp, isIOS, platformOf, type Platform } from './platform.ts';
 
@@ -58,15 +59,42 @@ async function copyAddress(button: HTMLElement): Promise<void> {
   }
 }
 
-async function showVersion(): Promise<void> {
-  const span = document.getElementById('vinfo');
+/** The package's address from the version file, when it names one reachable over the web; else null. */
+function packageAddress(data: unknown, base: string): string | null {
+  const apkUrl = typeof data === 'object' && data !== null ? (data as { apkUrl?: unknown }).apkUrl : undefined;
+  if (typeof apkUrl !== 'string' || apkUrl === '') return null;
   try {
-    const data: unknown = await (await fetch('/version.json')).json();
-    const name = typeof data === 'object' && data !== null ? (data as { versionName?: unknown }).versionName : undefined;
-    if (span && typeof name === 'string' && name) span.textContent = `· v${name}`;
+    const url = new URL(apkUrl, base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
   } catch {
-    // Offline: the version stays blank and the download still works.
+    return null;
   }
+}
+
+/** Reads /version.json: the package's link and version appear only when the build put a package there. */
+async function showPackage(): Promise<void> {
+  let data: unknown;
+  try {
+    data = await (await fetch('/version.json')).json();
+  } catch {
+    // Offline: no package is offered, and installing the web app still works.
+    return;
+  }
+  const address = packageAddress(data, location.href);
+  if (address === null) return;
+  for (const link of document.querySelectorAll<HTMLAnchorElement>('a[data-apk]')) {
+    link.href = address;
+    link.hidden = false;
+  }
+  for (const block of document.querySelectorAll<HTMLElement>('[data-paquet]')) block.hidden = false;
+  const name = (data as { versionName?: unknown }).versionName;
+  const span = document.getElementById('vinfo');
+  if (span && typeof name === 'string' && name) span.textContent = `· v${name}`;
+}
+
+/** The written steps that stand in for the browser's install offer while there is none. */
+function showOfferSteps(visible: boolean): void {
+  for (const steps of document.querySelectorAll<HTMLElement>('.js-sans-offre')) steps.hidden = !visible;
 }
 
 function setInstallButtons(visible: boolean): void {
@@ -77,8 +105,7 @@ function keepOffer(offer: InstallOffer): void {
   offer.preventDefault();
   invite = offer;
   setInstallButtons(true);
-  const note = document.getElementById('deskNote');
-  if (note) note.hidden = true;
+  showOfferSteps(false);
 }
 
 async function useOffer(button: HTMLButtonElement): Promise<void> {
@@ -97,8 +124,7 @@ async function useOffer(button: HTMLButtonElement): Promise<void> {
   if (accepted) return;
   // A refused offer cannot be shown again: the written instruction comes back.
   button.disabled = false;
-  const note = document.getElementById('deskNote');
-  if (note) note.hidden = false;
+  showOfferSteps(true);
 }
 
 function wire(): void {
@@ -119,7 +145,7 @@ function start(): void {
   show(platformOf(ua, touchPoints));
   warnInAppBrowser(ua, touchPoints);
   if (window.zemoraInvite) keepOffer(window.zemoraInvite);
-  void showVersion();
+  void showPackage();
 }
 
 start();

@@ -97,7 +97,7 @@ function skeleton(): SafeMarkup {
     </section>
     <section class="card reglages" aria-labelledby="hInstall">
       <h2 id="hInstall" class="card-label">Installation</h2>
-      <button type="button" id="installBtn" class="btn btn-primary btn-small" hidden>${ico('download')}Installer sur l'écran d'accueil</button>
+      <button type="button" id="installBtn" class="btn btn-primary btn-small" hidden>${ico('download')}Installer sur l’écran d’accueil</button>
       <p id="installNote" class="muted"></p>
       <a class="lien" href="/telecharger">${ico('phone')}App Android (APK)</a>
     </section>

@@ -390,24 +390,26 @@ describe('checkRemoteVersion', () => {
   });
 
   it.each([
-    ['another host', 'https://evil.example/zemora.apk', DEFAULT_APK],
-    ['plain http at the same host', 'http://zemora.app/zemora.apk', DEFAULT_APK],
-    ['a host that only starts like the origin', 'https://zemora.app.evil.example/zemora.apk', DEFAULT_APK],
-    ['the origin as user name', 'https://zemora.app@evil.example/zemora.apk', DEFAULT_APK],
-    ['another port', 'https://zemora.app:8443/zemora.apk', DEFAULT_APK],
-    ['a protocol-relative address', '//evil.example/x.apk', DEFAULT_APK],
-    ['a relative path', '/zemora-0.9.1.apk', DEFAULT_APK],
-    ['a script address', 'javascript:alert(1)', DEFAULT_APK],
-    ['a number', 901, DEFAULT_APK],
-    ['no address', undefined, DEFAULT_APK],
+    ['another host', 'https://evil.example/zemora.apk', null],
+    ['plain http at the same host', 'http://zemora.app/zemora.apk', null],
+    ['a host that only starts like the origin', 'https://zemora.app.evil.example/zemora.apk', null],
+    ['the origin as user name', 'https://zemora.app@evil.example/zemora.apk', null],
+    ['another port', 'https://zemora.app:8443/zemora.apk', null],
+    ['a protocol-relative address', '//evil.example/x.apk', null],
+    ['a path, taken at the origin', '/zemora-0.9.1.apk', `${APP_ORIGIN}/zemora-0.9.1.apk`],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a number', 901, null],
+    ['no address: the build carried no package', undefined, null],
+    ['an empty address', '', null],
     ['a package at the origin', `${APP_ORIGIN}/builds/zemora-0.9.1.apk`, `${APP_ORIGIN}/builds/zemora-0.9.1.apk`],
     ['dot segments at the origin, resolved', `${APP_ORIGIN}/builds/../zemora.apk`, DEFAULT_APK],
     ['a tab that a browser drops', `${APP_ORIGIN}/zemora\t.apk`, DEFAULT_APK],
-  ])('takes the package from the app origin only: %s', async (_case, apkUrl, expected) => {
+  ])('takes the package from the app origin only, and offers none without one: %s', async (_case, apkUrl, expected) => {
     serve(version(901, { apkUrl }));
     const onNewer = vi.fn();
     await checkRemoteVersion(onNewer);
-    expect(onNewer).toHaveBeenCalledWith(expect.objectContaining({ apkUrl: expected }));
+    if (expected === null) expect(onNewer).not.toHaveBeenCalled();
+    else expect(onNewer).toHaveBeenCalledWith(expect.objectContaining({ apkUrl: expected }));
   });
 
   it.each([

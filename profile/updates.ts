@@ -6,7 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import { isRecord, now, parseUntrustedJson } from '../core/index.ts';
 import { typography } from '../core/french.ts';
-import { APP_ORIGIN, DEFAULT_APK_URL, VERSION_CODE } from '../core/version.ts';
+import { APP_ORIGIN, VERSION_CODE } from '../core/version.ts';
 import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { ico } from '../screens/icons-more.ts';
 import { closeSheet, isCoverShown, ownerClose, ownerStepBack, PAGE_SHEET_ID, SESSION_SHEET_ID } from '../screens/sheets.ts';
@@ -65,16 +65,18 @@ function writeMarker(key: string, value: string): void {
   }
 }
 
-/** The package address to use: `apkUrl` when it lies at the app's web origin, else the default package there. */
-export function safeApkUrl(apkUrl: unknown): string {
-  const fallback = DEFAULT_APK_URL;
-  if (typeof apkUrl !== 'string' || !apkUrl.startsWith(`${APP_ORIGIN}/`)) return fallback;
+/**
+ * The package address to use: `apkUrl` resolved at the app's web origin when it lies there, else null. A version
+ * file without a package (a build that carries none) offers nothing to download, never a guessed address.
+ */
+export function safeApkUrl(apkUrl: unknown): string | null {
+  if (typeof apkUrl !== 'string' || apkUrl === '') return null;
   try {
     // The parsed form goes to the plugin: the native side never reads characters a browser would have dropped.
-    const url = new URL(apkUrl);
-    return url.origin === APP_ORIGIN ? url.href : fallback;
+    const url = new URL(apkUrl, `${APP_ORIGIN}/`);
+    return url.origin === APP_ORIGIN ? url.href : null;
   } catch {
-    return fallback;
+    return null;
   }
 }
 
@@ -86,8 +88,11 @@ export async function checkRemoteVersion(onNewer?: (info: VersionInfo) => void):
     if (!response.ok) return;
     const data = parseUntrustedJson(await response.text());
     if (!isRecord(data) || !Number.isInteger(data.versionCode) || !((data.versionCode as number) > VERSION_CODE) || !onNewer) return;
+    const apkUrl = safeApkUrl(data.apkUrl);
+    // A newer version with no package to take from the app's origin has nothing to install.
+    if (apkUrl === null) return;
     const versionName = typeof data.versionName === 'string' ? data.versionName : String(data.versionCode);
-    onNewer({ versionCode: data.versionCode as number, versionName, apkUrl: safeApkUrl(data.apkUrl) });
+    onNewer({ versionCode: data.versionCode as number, versionName, apkUrl });
   } catch {
     // Offline or an unreadable file: the next return to the foreground tries again.
   }

@@ -17,7 +17,7 @@ import {
   type PageRecord,
   type Segment,
 } from '../core/index.ts';
-import { seenAgo, pagesPhrase } from '../core/french.ts';
+import { seenAgo, pagesPhrase, typography } from '../core/french.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
@@ -251,7 +251,7 @@ function patchNote(root: HTMLElement, page: number, record: PageRecord): void {
   box.open = false;
   setText(box.querySelector('summary'), noteSummary(record));
   field.dataset.note = String(page);
-  field.setAttribute('aria-label', noteLabel(page));
+  field.setAttribute('aria-label', typography(noteLabel(page)));
   field.value = record.note ?? '';
 }
 

@@ -3,6 +3,7 @@
 import {
   getState, isSharedPage, markDirty, newPageRecord, peekRecord, type PageRecord, type PageStatus,
 } from '../core/index.ts';
+import { typography } from '../core/french.ts';
 import type { TapHandler } from './events.ts';
 import { renderAll } from './views.ts';
 import { showToast } from './toast.ts';
@@ -31,7 +32,7 @@ function setRecord(page: number, record: PageRecord): void {
 function confirmCell(cell: HTMLElement, page: number, st: PageStatus): void {
   cell.classList.remove('st0', 'st1', 'st2', 'partiel', 'confirme', 'vise');
   cell.classList.add(`st${st}`);
-  cell.setAttribute('aria-label', panelCellLabel(page, st));
+  cell.setAttribute('aria-label', typography(panelCellLabel(page, st)));
   void cell.offsetWidth; // restarts the animation when the same cell is tapped again
   cell.classList.add('confirme');
 }

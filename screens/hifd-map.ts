@@ -176,5 +176,5 @@ const LEGEND: ReadonlyArray<readonly [string, string]> = [
 export function legend(): SafeMarkup {
   return html`<ul class="legende-items" aria-label="Légende">${LEGEND.map(([cls, label]) => html`<li><i class="c ${cls}" aria-hidden="true"></i>${label}</li>`)}</ul>
     <p class="legende-regle">À réciter : déclaré, mais l’app ne l’a jamais entendu — une récitation et la page devient mémorisée. Faible : plus de ${WEAK_VERSE_LIMIT} versets hésitants. Oublié : au moins un verset qui n’est pas revenu.</p>
-    <button type="button" class="btn btn-primary btn-block" data-sourates>${ico('plus', 16)} J'ai appris jusqu'à…</button>`;
+    <button type="button" class="btn btn-primary btn-block" data-sourates>${ico('plus', 16)} J’ai appris jusqu’à…</button>`;
 }

@@ -39,7 +39,7 @@ function pickerBody(): SafeMarkup {
     <div id="pickerSeg" class="picker-seg"></div>
     <p id="pickerInfo" class="picker-info" aria-live="polite"></p>
     <div class="sheet-actions">
-      <button type="button" id="pickerOk" class="btn btn-primary btn-block">${ico('check', 16)} C'est cette page</button>
+      <button type="button" id="pickerOk" class="btn btn-primary btn-block">${ico('check', 16)} C’est cette page</button>
       <button type="button" class="btn btn-ghost btn-block" data-annuler>Annuler</button>
     </div>`;
 }

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SHELL } from '../worker/constants.ts';
 import { versionFile } from '../core/version.ts';
+import { packageAddress } from './vite-package-plugin.ts';
 import { encodePng, logoPath, rasterIcon } from './make-icons.mjs';
 
 const top = resolve(import.meta.dirname, '..');
@@ -200,7 +201,7 @@ const VERSION_FILE = 'version.json';
 
 /** The published version file, written from package.json's version: emitted by the build, answered by the dev server. */
 function versionFilePlugin(): Plugin {
-  const text = (): string => `${JSON.stringify(versionFile(), null, 2)}\n`;
+  const text = (): string => `${JSON.stringify(versionFile(packageAddress(process.env, resolve(top, 'public/static'))), null, 2)}\n`;
   return {
     name: 'zemora:version-file',
     generateBundle() {
