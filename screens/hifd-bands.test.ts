@@ -5,7 +5,6 @@ import { retentionBars, sparkline, sparklinePoints, progressRing, weekBars } fro
 import { retentionTrend, retentionVerdict, rhythmCard } from './hifd-force.ts';
 import { consolidateBlock, marksBlock } from './hifd-marks.ts';
 import { loadBand, upkeepTrend, weekComment } from './hifd-load.ts';
-import { comma } from './hifd-text.ts';
 
 vi.mock('../core/index.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/index.ts')>();
@@ -58,9 +57,6 @@ describe('charts', () => {
     expect(weekComment([5, 1, 0, 0, 0, 0, 0])).toBe('max 5 · aujourd’hui');
   });
 
-  it.each([[2.5, '2,5'], [2.25, '2,3'], [3, '3']])('writes %d with a comma as %s', (x, expected) => {
-    expect(comma(x)).toBe(expected);
-  });
 });
 
 describe('retention verdict', () => {

@@ -4,10 +4,9 @@ import {
   capacityTrend, cycleLength, measureCapacity, needsRelearning, paceTrend, retentionBuckets, retentionRate,
   trackedPages, type CapacityTrend, type RetentionRate,
 } from '../core/index.ts';
-import { counted, plural } from '../core/french.ts';
+import { counted, plural, formatNumber } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { gauge, retentionBars } from './hifd-charts.ts';
-import { comma } from './hifd-text.ts';
 
 const TARGET = 90;
 
@@ -63,7 +62,7 @@ export function retentionHead(rate: RetentionRate = retentionRate()): SafeMarkup
 function rhythmLine(m: NonNullable<ReturnType<typeof measureCapacity>>): string {
   const base = m.jeune
     ? 'fréquence en cours de mesure'
-    : `${comma(m.joursSur7)} ${plural(m.joursSur7, 'jour')} sur 7 · ${comma(m.debit)} ${plural(m.debit, 'page')} par jour`;
+    : `${formatNumber(m.joursSur7)} ${plural(m.joursSur7, 'jour')} sur 7 · ${formatNumber(m.debit)} ${plural(m.debit, 'page')} par jour`;
   return m.minutes !== null && m.minutes !== undefined ? `${base} · ≈ ${m.minutes} min` : base;
 }
 
@@ -84,7 +83,7 @@ function paceLine(): SafeMarkup | null {
   const pace = paceTrend();
   if (!pace || pace.gain === null || pace.gain === undefined || pace.gain === 0) return null;
   if (pace.gain > 0) {
-    return html`<p><span class="tendance hausse">${pace.gain} % plus vite</span> qu’il y a deux mois — ${comma(pace.sec / 60)} min par page.</p>`;
+    return html`<p><span class="tendance hausse">${pace.gain} % plus vite</span> qu’il y a deux mois — ${formatNumber(pace.sec / 60)} min par page.</p>`;
   }
   return html`<p><span class="tendance baisse">${-pace.gain} % plus lent</span> qu’il y a deux mois.</p>`;
 }

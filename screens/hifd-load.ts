@@ -4,9 +4,10 @@ import {
   addDays, cycleLength, dailyGoal, dailyLoad, dueHistogram, getState, paceTrend, parseDayKey, peekRecord, roundHalfUp,
   todayKey, trackedPages,
 } from '../core/index.ts';
+import { counted, formatNumber } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { weekBars } from './hifd-charts.ts';
-import { comma, oneDecimal, weekdayName } from './hifd-text.ts';
+import { weekdayName } from './hifd-text.ts';
 
 /** Minutes recited over today and the 6 days before it (future entries included, as recorded). */
 export function recentMinutes(): number {
@@ -50,7 +51,7 @@ function paceRow(): SafeMarkup | null {
   const comment = gain > 0
     ? html`<span class="tendance hausse">${gain} % plus vite</span> qu’il y a deux mois`
     : gain < 0 ? html`<span class="tendance baisse">${-gain} % plus lent</span> qu’il y a deux mois` : 'mesuré sur tes récitations';
-  return html`<div class="charge-ligne"><span class="col-titre">Rythme</span><b>${comma(pace.sec / 60)} min/page</b><small>${comment}</small></div>`;
+  return html`<div class="charge-ligne"><span class="col-titre">Rythme</span><b>${formatNumber(pace.sec / 60)} min/page</b><small>${comment}</small></div>`;
 }
 
 /** The comment of the week's bars: the busiest day, or that nothing is planned. */
@@ -72,9 +73,9 @@ export function loadBand(): SafeMarkup | null {
   const comment = weekComment(h);
   return html`<section class="card charge"><h2 class="card-label">La charge</h2>
     <div class="colonnes">
-      <div class="colonne"><span class="col-titre">Cycle</span><b>${c} j</b><small>tout repasse en ${c} jours</small></div>
+      <div class="colonne"><span class="col-titre">Cycle</span><b>${c} j</b><small>tout repasse en ${counted(c, 'jour')}</small></div>
       ${upkeepColumn(load.minutes)}
-      <div class="colonne"><span class="col-titre">Retard</span><b>${r} p.</b><small>${r > 0 ? `${oneDecimal(r / g)} j de séance` : 'tu es à jour'}</small></div>
+      <div class="colonne"><span class="col-titre">Retard</span><b>${r} p.</b><small>${r > 0 ? `${formatNumber(r / g)} j de séance` : 'tu es à jour'}</small></div>
     </div>
     ${paceRow()}
     <div class="charge-ligne"><span class="col-titre">Semaine</span>${weekBars(h, `Pages prévues sur sept jours : ${h.join(', ')}`)}<small>${comment}</small></div>

@@ -105,9 +105,14 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
   const pending = [unheard > 0 ? `${unheard} à réciter` : '', learning > 0 ? `${learning} en cours` : ''].filter(Boolean);
   const more = pending.length ? `, ${pending.join(', ')}` : '';
   return html`<div class="juz ${classes}" data-juz="${juz}" role="row" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
-    title="Juz ${juz} — ${held}/${count} pages mémorisées${more}"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
-    class="sr-only">Juz ${juz}, ${counted(held, 'page mémorisée', 'pages mémorisées')} sur ${count}${more}${open ? ', ouvert' : ''}</span></span><span
+    title="${heldLabel(juz, held, count)}${more}"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
+    class="sr-only">${heldLabel(juz, held, count)}${more}${open ? ', ouvert' : ''}</span></span><span
     class="juz-cells" style="--n:${count}">${trusted(cells)}</span></div>`;
+}
+
+/** "Juz 30, 4 pages mémorisées sur 23", agreeing with the count (0 and 1 singular). */
+function heldLabel(juz: number, held: number, count: number): string {
+  return `Juz ${juz}, ${counted(held, 'page mémorisée', 'pages mémorisées')} sur ${count}`;
 }
 
 /** The 30 juz rows, one cell per page, built afresh. */

@@ -1,13 +1,8 @@
-/** Small French text helpers of the Hifd view and its sheets: decimal commas, page lists. */
+/** Small French text helpers of the Hifd view and its sheets: chart roundings, page lists. */
 
 import { memorisedSegments, pageSegments, roundTo, surahInfo } from '../core/index.ts';
 import { plural, frenchList } from '../core/french.ts';
 
-
-/** A number with one decimal at most, its decimal point written as a comma (2.5 -> "2,5"). */
-export function comma(x: number): string {
-  return String(oneDecimal(x)).replace('.', ',');
-}
 
 /** x rounded to one decimal, halves up. */
 export function oneDecimal(x: number): number {
