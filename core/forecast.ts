@@ -212,6 +212,11 @@ export function paceTrend(): PaceTrend | null {
 export function learningDirection(): LearningDirection {
   const setting = settings().direction;
   if (setting === 'up' || setting === 'down') return setting;
+  return autoLearningDirection();
+}
+
+/** The direction "Auto" chooses, whatever the setting: the side of the mushaf the tracked pages lean to. */
+export function autoLearningDirection(): LearningDirection {
   const tracked = trackedPages();
   if (tracked.length === 0) return 'down';
   const lo = tracked[0];

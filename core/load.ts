@@ -143,6 +143,11 @@ export function cycleLength(): number {
   const mode = settings().maxIvMode;
   // A malformed setting (from an old import) falls back to "auto" rather than capping intervals at NaN.
   if (mode !== 'auto' && typeof mode === 'number' && Number.isFinite(mode) && mode > 0) return mode;
+  return autoCycleLength();
+}
+
+/** The cycle "Auto" chooses, whatever the setting: the days the pace needs to go through every tracked page. */
+export function autoCycleLength(): number {
   const tracked = trackedCount();
   if (tracked === 0) return CYCLE_DEFAULT;
   const pace = Math.max(0.5, pagesPerDay() ?? dailyQuota());
@@ -355,6 +360,23 @@ export function spreadOverdue(): SpreadRecord | null {
   state.spread = spread;
   markDirty();
   return { ...spread };
+}
+
+/** Today's backlog, as every screen names it: the pages spread today and over how many days, or the pages overdue. */
+export interface Backlog {
+  pages: number;
+  /** Days the backlog takes: the days it was spread over, or the pages over the day's goal. */
+  days: number;
+  spread: boolean;
+}
+
+/** Today's backlog: the one spread today (its pages now carry later due days), else the strictly overdue pages. */
+export function backlog(): Backlog {
+  const state = getState();
+  const today = todayKey();
+  if (state.spread?.day === today && state.spread.count > 0) return { pages: state.spread.count, days: state.spread.days, spread: true };
+  const pages = overdueByWeakness(today).length;
+  return { pages, days: pages / Math.max(1, dailyGoal()), spread: false };
 }
 
 /** Seven counts: pages due today or before, then due on each of the next six days. */

@@ -88,7 +88,7 @@ describe('the juz panel', () => {
     const { page, errors } = await openHifd(state());
     await page.locator('#heat [data-juz="30"] [data-p="590"]').click();
     const panel = page.locator('#mushaf');
-    await panel.getByText('pages 582 à 604 · 0/23 mémorisées').waitFor();
+    await panel.getByText('pages 582 à 604 · 0 mémorisée sur 23').waitFor();
     expect(await panel.locator('[data-cycle="590"]').getAttribute('class')).toContain('vise');
     await panel.getByRole('button', { name: /^Page 583, / }).click();
     await expect.poll(() => panel.locator('[data-cycle="583"]').getAttribute('aria-label')).toBe('Page 583, An-Nazi’at, en apprentissage');

@@ -68,7 +68,7 @@ describe('the mon hifd card', () => {
   it('counts tracked pages and the declared pages waiting for a first recitation', () => {
     stateWith({ today: '2026-03-10', pages: { 1: { st: 2 }, 2: { st: 2 }, 3: { st: 2, last: '2026-03-09' } }, streak: { last: '2026-03-09', n: 4 } });
     renderProfile();
-    expect($('.moi-juz').textContent).toBe('0 juz · 3 pages');
+    expect($('.moi-juz').textContent).toBe('0 juz · 3 pages mémorisées');
     expect($('#moi').textContent).toContain('2 pages déclarées attendent une première récitation pour compter.');
     expect($('#moi').textContent).toContain('4 j');
   });

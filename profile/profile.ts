@@ -5,17 +5,19 @@
 import '../public/styles/profile.css';
 import {
   activeDayCount,
+  autoCycleLength,
+  autoLearningDirection,
   completeJuzCount,
-  cycleLength,
   dailyGoal,
   fixedDailyGoal,
+  forecastGoal,
   getState,
   isRecord,
-  learningDirection,
   markDirty,
   meanStrength,
+  measureCapacity,
   nextPageToLearn,
-  pagesPerActiveDay,
+  peekRecord,
   replaceState,
   resetState,
   roundHalfUp,
@@ -136,30 +138,34 @@ function figure(caption: string, value: string | number): SafeMarkup {
 
 function moiMarkup(): SafeMarkup {
   const tracked = trackedPages().length;
+  // The memorised pages as the Hifd view counts them (a shared page by its share), the page being learned apart.
+  const memorised = forecastGoal().mem;
+  const learning = trackedPages().filter((p) => peekRecord(p)?.st === 1).length;
   const strength = meanStrength();
   const waiting = unreviewedPages().length;
   return html`<p class="card-label">mon hifd</p>
-    <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${counted(tracked, 'page')}</span>` : null}</p>
+    <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${counted(memorised, 'page mémorisée', 'pages mémorisées')}${learning > 0 ? ` · ${learning} en cours` : ''}</span>` : null}</p>
     <div class="chiffres">
-      ${figure('Force', strength ?? '—')}${figure('Série', `${shownStreak()} j`)}${figure('Par jour', dailyGoal())}
+      ${figure('Force', strength ?? '—')}${figure('Série', `${shownStreak()} j`)}${figure('Objectif', dailyGoal())}
     </div>
     ${waiting > 0
       ? html`<p class="muted moi-attente">${counted(waiting, 'page')} ${plural(waiting, 'déclarée')} ${plural(waiting, 'attend', 'attendent')} une première récitation pour compter.</p>`
       : null}`;
 }
 
+/** Where the day's goal comes from: the measure and the days it was really taken over, or the start. */
 function sourceText(): string {
   if (fixedDailyGoal() !== null) return 'objectif choisi dans Mon hifd';
-  const perDay = pagesPerActiveDay();
-  if (perDay !== null) return `médiane de ${perDay} p./jour sur 14 j`;
+  const m = measureCapacity();
+  if (m) return `médiane de ${counted(m.parSeance, 'page')} par séance, sur ${counted(m.seances, 'séance')} en ${counted(m.etendue, 'jour')}`;
   const done = Number(getState().hist[todayKey()]?.done) || 0;
-  if (done > 0) return `${done} pages faites aujourd’hui`;
-  return `démarrage (${activeDayCount()} j de données)`;
+  if (done > 0) return `${counted(done, 'page faite', 'pages faites')} aujourd’hui`;
+  return `démarrage (${counted(activeDayCount(), 'jour')} de données)`;
 }
 
 function diagMarkup(): SafeMarkup {
   const rows: [string, string | number][] = [
-    [fixedDailyGoal() === null ? 'Capacité mesurée' : 'Objectif quotidien', `${dailyGoal()} pages/jour`],
+    ['Objectif du jour', counted(dailyGoal(), 'page')],
     ['Source', sourceText()],
     ['Prochaine page à ouvrir', nextPageToLearn() ?? '—'],
   ];
@@ -172,13 +178,14 @@ function badge(group: string, value: string | number, label: string, current: un
 }
 
 function directionBadges(): SafeMarkup {
-  const way = learningDirection() === 'down' ? 'vers le début' : 'vers la fin';
+  // The Auto badge says what Auto would choose, not the direction a forced setting gives now.
+  const way = autoLearningDirection() === 'down' ? 'vers le début' : 'vers la fin';
   const labels: Record<(typeof DIRECTION_PRESETS)[number], string> = { auto: `Auto · ${way}`, down: 'Juz 30 → 1', up: 'Juz 1 → 30' };
   return html`${DIRECTION_PRESETS.map((value) => badge('dirPresets', value, labels[value], settings().direction))}`;
 }
 
 function cycleBadges(): SafeMarkup {
-  return html`${CYCLE_PRESETS.map((value) => badge('cyclePresets', value, value === 'auto' ? `Auto · ${cycleLength()} j` : `${value} j`, settings().maxIvMode))}`;
+  return html`${CYCLE_PRESETS.map((value) => badge('cyclePresets', value, value === 'auto' ? `Auto · ${autoCycleLength()} j` : `${value} j`, settings().maxIvMode))}`;
 }
 
 function installNote(): string {

@@ -110,7 +110,7 @@ describe('pace and rhythm', () => {
     vi.mocked(core.measureCapacity).mockReturnValue({ parSeance: 6, debit: 4.3, joursSur7: 5.5, jeune: false, seances: 14, etendue: 20, minutes: 18 });
     vi.mocked(core.cycleLength).mockReturnValue(40);
     const text = flat(rhythmCard());
-    expect(text).toContain('5,5 jours sur 7 · 4,3 pages par jour · ≈ 18 min');
+    expect(text).toContain('5,5 jours sur 7 · 4,3 pages par jour en moyenne · ≈ 18 min');
     // 23 pages ÷ max(0.5, 6 × min(7, 6.5) ÷ 7) = 23 ÷ 5.57 → 5 days
     expect(text).toContain('À ce rythme, un tour complet demande 40 jours. Une séance de plus par semaine le ramènerait à 5 jours.');
   });

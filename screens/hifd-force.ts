@@ -62,7 +62,7 @@ export function retentionHead(rate: RetentionRate = retentionRate()): SafeMarkup
 function rhythmLine(m: NonNullable<ReturnType<typeof measureCapacity>>): string {
   const base = m.jeune
     ? 'fréquence en cours de mesure'
-    : `${formatNumber(m.joursSur7)} ${plural(m.joursSur7, 'jour')} sur 7 · ${formatNumber(m.debit)} ${plural(m.debit, 'page')} par jour`;
+    : `${formatNumber(m.joursSur7)} ${plural(m.joursSur7, 'jour')} sur 7 · ${counted(m.debit, 'page')} par jour en moyenne`;
   return m.minutes !== null && m.minutes !== undefined ? `${base} · ≈ ${m.minutes} min` : base;
 }
 

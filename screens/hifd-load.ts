@@ -1,8 +1,8 @@
 /** "La charge": the cycle, the daily upkeep, the backlog, the pace and the week ahead. */
 
 import {
-  addDays, cycleLength, dailyGoal, dailyLoad, dueHistogram, getState, paceTrend, parseDayKey, peekRecord, roundHalfUp,
-  todayKey, trackedPages,
+  addDays, backlog, cycleLength, dailyLoad, dueHistogram, getState, paceTrend, parseDayKey, roundHalfUp,
+  todayKey, trackedPages, type Backlog,
 } from '../core/index.ts';
 import { counted, formatNumber } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
@@ -17,15 +17,6 @@ export function recentMinutes(): number {
     if (day >= from && Number.isFinite(entry?.min)) total += entry.min;
   }
   return total;
-}
-
-/** The tracked pages whose due day is before today. */
-export function overdueCount(): number {
-  const today = todayKey();
-  return trackedPages().filter((p) => {
-    const due = peekRecord(p)?.due;
-    return typeof due === 'string' && due < today;
-  }).length;
 }
 
 /** How the minutes actually recited compare with the upkeep: a rise, a fall or flat. */
@@ -62,20 +53,25 @@ export function weekComment(counts: readonly number[]): string {
   return `max ${most} · ${k === 0 ? 'aujourd’hui' : weekdayName(parseDayKey(addDays(todayKey(), k)))}`;
 }
 
+/** Under the backlog: spread over how many days (as Today says it), the sessions it takes, or that all is on time. */
+function backlogNote(late: Backlog): string {
+  if (late.spread) return `étalé sur ${counted(late.days, 'jour')}`;
+  return late.pages > 0 ? `${formatNumber(late.days)} j de séance` : 'tu es à jour';
+}
+
 /** "La charge": shown only when pages are tracked. */
 export function loadBand(): SafeMarkup | null {
   if (trackedPages().length === 0) return null;
   const c = cycleLength();
   const load = dailyLoad();
-  const r = overdueCount();
-  const g = Math.max(1, dailyGoal());
+  const late = backlog();
   const h = dueHistogram();
   const comment = weekComment(h);
   return html`<section class="card charge"><h2 class="card-label">La charge</h2>
     <div class="colonnes">
       <div class="colonne"><span class="col-titre">Cycle</span><b>${c} j</b><small>tout repasse en ${counted(c, 'jour')}</small></div>
       ${upkeepColumn(load.minutes)}
-      <div class="colonne"><span class="col-titre">Retard</span><b>${r} p.</b><small>${r > 0 ? `${formatNumber(r / g)} j de séance` : 'tu es à jour'}</small></div>
+      <div class="colonne"><span class="col-titre">Retard</span><b>${late.pages} p.</b><small>${backlogNote(late)}</small></div>
     </div>
     ${paceRow()}
     <div class="charge-ligne"><span class="col-titre">Semaine</span>${weekBars(h, `Pages prévues sur sept jours : ${h.join(', ')}`)}<small>${comment}</small></div>

@@ -40,6 +40,43 @@ export function hizbPage(juz: number): number {
   return range.from + Math.ceil(range.count / 2);
 }
 
+/**
+ * A juz's pages as its row and its panel both count them: held (whole and recited), a shared page held in part,
+ * declared but never recited, being learned.
+ */
+export interface JuzCounts {
+  held: number;
+  partial: number;
+  unheard: number;
+  learning: number;
+  count: number;
+}
+
+export function juzCounts(juz: number): JuzCounts {
+  const { from, to, count } = juzPages(juz);
+  const counts: JuzCounts = { held: 0, partial: 0, unheard: 0, learning: 0, count };
+  for (let p = from; p <= to; p++) {
+    if (status(p) === 1) counts.learning++;
+    else if (isPartlyMemorised(p)) counts.partial++;
+    else if (isHeld(p)) counts.held++;
+    else if (isUnheard(p)) counts.unheard++;
+  }
+  return counts;
+}
+
+/** What a juz holds beyond its held pages: "1 en partie", "3 à réciter", "1 en cours", in that order. */
+export function juzPendingParts(counts: JuzCounts): string[] {
+  const { partial, unheard, learning } = counts;
+  return [partial > 0 ? `${partial} en partie` : '', unheard > 0 ? `${unheard} à réciter` : '', learning > 0 ? `${learning} en cours` : ''].filter(Boolean);
+}
+
+/** "Juz 30, 4 pages mémorisées sur 23, 1 en partie, 3 à réciter", agreeing with the count (0 and 1 singular). */
+export function juzCountLabel(juz: number): string {
+  const counts = juzCounts(juz);
+  const more = juzPendingParts(counts).map((part) => `, ${part}`).join('');
+  return `Juz ${juz}, ${counted(counts.held, 'page mémorisée', 'pages mémorisées')} sur ${counts.count}${more}`;
+}
+
 /** The juz row's state: every page held, some page tracked, or nothing tracked. */
 export function rowState(juz: number): 'pleine' | 'entamee' | 'vide' {
   const { from, to } = juzPages(juz);
@@ -87,13 +124,9 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
   const tick = hizbPage(juz);
   let cells = '';
   let held = 0;
-  let unheard = 0;
-  let learning = 0;
   let tracked = false;
   for (let p = from; p <= to; p++) {
     if (isHeld(p)) held++;
-    else if (isUnheard(p)) unheard++;
-    else if (status(p) === 1) learning++;
     if (status(p) > 0) tracked = true;
     cells += cellMarkup(p, cellClass(p), p === tick);
   }
@@ -102,17 +135,10 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
   const classes = [state, juz % 5 === 1 ? 'repere' : '', open ? 'sel' : ''].filter(Boolean).join(' ');
   // An outlined row without its number would not say which juz, or why, it stands out.
   const label = juz % 5 === 1 || tracked ? String(juz) : '';
-  const pending = [unheard > 0 ? `${unheard} à réciter` : '', learning > 0 ? `${learning} en cours` : ''].filter(Boolean);
-  const more = pending.length ? `, ${pending.join(', ')}` : '';
   return html`<div class="juz ${classes}" data-juz="${juz}" role="row" style="--i:${Math.min(juz - 1, STAGGER_ROWS)}"
-    title="${heldLabel(juz, held, count)}${more}"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
-    class="sr-only">${heldLabel(juz, held, count)}${more}${open ? ', ouvert' : ''}</span></span><span
+    title="${juzCountLabel(juz)}"><span class="juz-num" role="rowheader"><span aria-hidden="true">${label}</span><span
+    class="sr-only">${juzCountLabel(juz)}${open ? ', ouvert' : ''}</span></span><span
     class="juz-cells" style="--n:${count}">${trusted(cells)}</span></div>`;
-}
-
-/** "Juz 30, 4 pages mémorisées sur 23", agreeing with the count (0 and 1 singular). */
-function heldLabel(juz: number, held: number, count: number): string {
-  return `Juz ${juz}, ${counted(held, 'page mémorisée', 'pages mémorisées')} sur ${count}`;
 }
 
 /** The 30 juz rows, one cell per page, built afresh. */

@@ -7,7 +7,7 @@ import { counted, surahCountWord } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { heldPartText } from './hifd-text.ts';
-import { juzPages } from './hifd-map.ts';
+import { juzCounts, juzPages, juzPendingParts } from './hifd-map.ts';
 
 /** A shared page's pending portion choice: the page and the segment indices selected. */
 export interface PortionChoice {
@@ -95,14 +95,14 @@ function panelCell(page: number): SafeMarkup {
 export function juzPanel(juz: number): SafeMarkup {
   const { from, to, count } = juzPages(juz);
   const pages = Array.from({ length: count }, (_, i) => from + i);
-  const held = pages.filter((p) => status(p) === 2).length;
-  const learning = pages.filter((p) => status(p) === 1).length;
-  const revise = held + learning;
+  const counts = juzCounts(juz);
+  const { held, partial, unheard, learning } = counts;
+  const revise = held + partial + unheard + learning;
   return html`<section class="card panneau" aria-labelledby="panneauTitre">
     ${portionChoice()}
     <p class="card-label">${held === count ? ico('done', 16) : null} Juz ${juz}</p>
     <h2 id="panneauTitre" class="card-title">${surahOfPage(from)?.name ?? ''} → ${surahOfPage(to)?.name ?? ''}</h2>
-    <p class="sous-titre">pages ${from} à ${to} · ${held}/${count} mémorisées</p>
+    <p class="sous-titre">pages ${from} à ${to} · ${counted(held, 'mémorisée')} sur ${count}${juzPendingParts(counts).map((part) => ` · ${part}`).join('')}</p>
     <div class="grille">${pages.map(panelCell)}</div>
     ${revise > 0 ? html`<button type="button" class="btn" data-libreset="${from}-${to}" data-libreopen>${ico('book', 16)} Réviser ce juz · ${counted(revise, 'page')}</button>` : null}
     <div class="actions">

@@ -4,6 +4,7 @@ import {
   PAGE_COUNT, activeDayCount, addDays, capacityTrend, completeJuzCount, forecastGoal, memorisedSeries, parseDayKey,
   todayKey, type CapacityTrend, type Forecast,
 } from '../core/index.ts';
+import { counted, formatNumber } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { progressRing, sparkline } from './hifd-charts.ts';
@@ -25,10 +26,15 @@ function progressFigure(): SafeMarkup | null {
   </figure>`;
 }
 
-/** " Ta capacité monte : …" when the capacity rose over two months, else "". */
+/** " Ta capacité monte : …" when the pages per session rose over two months, else "". */
 function capacityNote(trend: CapacityTrend | null): string {
   if (!trend || !(trend.delta > 0)) return '';
-  return ` Ta capacité monte : ${trend.avant} pages par jour il y a deux mois, ${trend.recent} aujourd’hui.`;
+  return ` Ta capacité monte : ${counted(trend.avant, 'page')} par séance il y a deux mois, ${formatNumber(trend.recent)} aujourd’hui.`;
+}
+
+/** The pace the forecast runs on, named as the rhythm card names it: pages per calendar day, rest days included. */
+function perDay(cap: number): string {
+  return `${counted(cap, 'page')} par jour en moyenne`;
 }
 
 /** The sentence under the ring: the forecast once the pace is measured, else why it is not shown yet. */
@@ -40,9 +46,9 @@ export function pathSentence(goal: Forecast = forecastGoal(), trend: CapacityTre
   const note = capacityNote(trend);
   if (goal.jours !== null && goal.jours !== undefined) {
     const month = monthYear(parseDayKey(addDays(todayKey(), Math.min(goal.jours, 36000))));
-    return `Si tu tiens ${goal.cap} pages par jour, tu arrives au bout vers ${month}.${note}`;
+    return `Si tu tiens ${perDay(goal.cap)}, tu arrives au bout vers ${month}.${note}`;
   }
-  return `À ${goal.cap} pages par jour, l’entretien finit par absorber toute la séance et le hifd plafonne vers ${goal.plateau} pages. Aller au bout demande ${goal.capRequise} pages par jour, soit un juz quotidien — le régime classique du hafiz.${note || ' Cette capacité se construit : elle monte avec la pratique, et l’app la mesure.'}`;
+  return `À ${perDay(goal.cap)}, l’entretien finit par absorber toute la séance et le hifd plafonne vers ${counted(goal.plateau ?? 0, 'page')}. Aller au bout demande ${perDay(goal.capRequise ?? 0)}, soit un juz quotidien — le régime classique du hafiz.${note || ' Cette capacité se construit : elle monte avec la pratique, et l’app la mesure.'}`;
 }
 
 /** The path to the whole mushaf: the goal, the completed mushaf, or the ring with the forecast. */

@@ -94,7 +94,7 @@ describe('opening and closing a juz from the map', () => {
     openJuz(30, 590);
     expect(hifdView).toMatchObject({ openJuz: 30, aimed: 590 });
     expect(el('#mushaf [data-cycle="590"]').classList.contains('vise')).toBe(true);
-    expect(text('mushaf')).toContain('pages 582 à 604 · 0/23 mémorisées');
+    expect(text('mushaf')).toContain('pages 582 à 604 · 0 mémorisée sur 23');
     openJuz(29);
     expect(hifdView).toMatchObject({ openJuz: 29, aimed: null });
     openJuz(29);

@@ -6,7 +6,7 @@ import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../c
 import { getState } from '../core/state.ts';
 import { learningPages, meanStrength, recordStrength, strengthClass, trackedPages, trackedRecords } from '../core/pages.ts';
 import { shownStreak, todayEntry } from '../core/log.ts';
-import { cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
+import { backlog, cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
 import { nearestJuz, nextPageToLearn, nextToLearn, paceTrend } from '../core/forecast.ts';
 import { fillRegion, html, replaceWithMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
@@ -342,7 +342,8 @@ function dayFigures(m: number | null): DayFigures {
   if (n > 0) parts.push(`série de ${counted(n, 'jour')}`);
   if (w > 0) parts.push(`${counted(w, 'jour')} sur 7`);
   if (m !== null) parts.push(`force ${m}`);
-  const spread = state.spread?.day === today ? `Retard étalé sur ${state.spread.days} jours — aujourd’hui, l’essentiel.` : null;
+  const late = backlog();
+  const spread = late.spread ? `Retard de ${counted(late.pages, 'page')} étalé sur ${counted(late.days, 'jour')} — aujourd’hui, l’essentiel.` : null;
   return { d, g, measures: parts.length ? parts.join(' · ') : null, spread };
 }
 
