@@ -130,5 +130,6 @@ describe('phrases', () => {
   it('closes a sentence ending in a short date with a single full stop', () => {
     expect(sentence(`Prochaine échéance ${shortDayLabel('2026-12-24')}`)).toBe('Prochaine échéance jeu. 24 déc.');
     expect(sentence(`Prochaine échéance ${shortDayLabel('2026-05-08')}`)).toBe('Prochaine échéance ven. 8 mai.');
+    expect(sentence('')).toBe('');
   });
 });

@@ -70,11 +70,12 @@ export function typography(text: string): string {
 }
 
 /**
- * A text closed by a full stop, unless it already ends with one (a short date "déc.") or another end sign.
+ * A text closed by a full stop, unless it already ends with one (a short date "déc.") or another end sign; an
+ * empty text stays empty.
  * @example sentence('Prochaine échéance jeu. 24 déc.') //=> 'Prochaine échéance jeu. 24 déc.'
  */
 export function sentence(text: string): string {
-  return /[.!?…]$/.test(text.trimEnd()) ? text : `${text}.`;
+  return text.trim() === '' || /[.!?…]$/.test(text.trimEnd()) ? text : `${text}.`;
 }
 
 /**

@@ -3,6 +3,7 @@
  * over the focused button leaves the focus on the page body and a screen reader silent.
  */
 import { surahInfo, surahOfPage, type Grade } from '../core/index.ts';
+import { sentence, typography } from '../core/french.ts';
 import { shownSegments } from './segments.ts';
 import { currentPage, live } from './session-state.ts';
 
@@ -39,10 +40,6 @@ function squash(text: string | null | undefined): string {
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }
 
-function sentence(text: string): string {
-  return text === '' || /[.!?…]$/.test(text) ? text : `${text}.`;
-}
-
 /** What a card says when it is shown, read from the card as drawn (the end cards' count animates: its target is read). */
 function cardAnnouncement(kind: string, card: Element): string {
   if (kind === 'page') {
@@ -65,8 +62,9 @@ function cardAnnouncement(kind: string, card: Element): string {
 }
 
 /** Says `text` through the session's polite live region; the same text twice is said twice. */
-export function announce(text: string): void {
+export function announce(said: string): void {
   const region = liveRegion();
+  const text = typography(said);
   if (!region || text === '') return;
   if (region.textContent !== text) {
     region.textContent = text;
