@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, loadState, memoryKeyValueStore, mutationCounter, saveState, sessionPlan, setKeyValueStore, settings, type PageRecord } from '../core/index.ts';
+import { autoCycleLength, dailyGoal, forecastGoal, getState, loadState, memoryKeyValueStore, mutationCounter, saveState, sessionPlan, setKeyValueStore, settings, type PageRecord } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
@@ -350,5 +350,43 @@ describe('importing a file', () => {
     stateWith({ today: '2026-03-10', pages: { 5: { st: 2 } } });
     importBackupText(file({ p: {}, log: [fixtureLog({ u: 'z', pg: 5, d: '2026-03-01' })] }));
     expect(toasts).toEqual(['Fusionné · 1 récitation reprise']);
+  });
+});
+
+describe('figures that agree with the other screens', () => {
+  it.each([
+    // Pages 582 to 604 lean to the end of the mushaf: Auto learns towards the start, whatever is forced.
+    ['the direction forced up', { direction: 'up' as const }, '#dirPresets [data-val="auto"]', 'Auto · vers le début'],
+    ['the direction forced down', { direction: 'down' as const }, '#dirPresets [data-val="auto"]', 'Auto · vers le début'],
+  ])('says what Auto would choose with %s', (_, forced, selector, expected) => {
+    const pages = Object.fromEntries(Array.from({ length: 23 }, (_, i) => [582 + i, { st: 2 as const, last: '2026-03-01' }]));
+    stateWith({ today: '2026-03-10', pages, settings: forced });
+    renderProfile();
+    expect($(selector).textContent).toBe(expected);
+  });
+
+  it('gives the cycle Auto would choose, not the 15 days forced', () => {
+    const pages = Object.fromEntries(Array.from({ length: 23 }, (_, i) => [582 + i, { st: 2 as const, last: '2026-03-01' }]));
+    stateWith({ today: '2026-03-10', pages, settings: { maxIvMode: 15 } });
+    const auto = autoCycleLength();
+    expect(auto).not.toBe(15);
+    renderProfile();
+    expect($('#cyclePresets [data-val="auto"]').textContent).toBe(`Auto · ${auto} j`);
+  });
+
+  it('counts the memorised pages as the Hifd view does, the page being learned apart', () => {
+    stateWith({ today: '2026-03-10', pages: { 600: { st: 2, last: '2026-03-09' }, 601: { st: 2, last: '2026-03-09' }, 602: { st: 1, last: '2026-03-09' } } });
+    renderProfile();
+    expect(forecastGoal().mem).toBe(2);
+    expect($('.moi-juz').textContent).toBe('0 juz · 2 pages mémorisées · 1 en cours');
+  });
+
+  it('shows the day’s goal as the goal, its source over the days really measured', () => {
+    const hist = { '2026-03-02': { done: 8 }, '2026-03-05': { done: 10 }, '2026-03-08': { done: 12 } };
+    stateWith({ today: '2026-03-10', pages: { 600: { st: 2, last: '2026-03-08' } }, hist });
+    renderProfile();
+    const measured = [...document.querySelectorAll('.mesure')].map((row) => row.textContent);
+    expect(measured).toContain(`Objectif du jour${dailyGoal()} pages`);
+    expect(measured).toContain('Sourcemédiane de 10 pages par séance, sur 3 séances en 8 jours');
   });
 });

@@ -152,3 +152,24 @@ describe('consolidation and marks', () => {
     expect(flat(marksBlock())).toContain('5 autres pages portent aussi des repères.');
   });
 });
+
+describe('the backlog as Today names it', () => {
+  it('shows the backlog spread today with its pages and days, not "à jour" because the due days moved', () => {
+    // Thirty pages overdue for a week against a quota of 5 to 12: more than twice the quota, so it is spread.
+    const pages = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [560 + i, { st: 2 as const, due: '2026-03-03', last: '2026-02-20', iv: 10 }]));
+    stateWith({ today: '2026-03-10', pages });
+    const spread = core.spreadOverdue();
+    expect(spread).not.toBeNull();
+    expect(core.backlog()).toEqual({ pages: 30, days: spread!.days, spread: true });
+    const text = flat(loadBand());
+    expect(text).toContain(`Retard30 p.étalé sur ${spread!.days} jours`);
+    expect(text).not.toContain('tu es à jour');
+  });
+
+  it('counts the pages overdue and the sessions they take when nothing was spread', () => {
+    const pages = Object.fromEntries(Array.from({ length: 3 }, (_, i) => [560 + i, { st: 2 as const, due: '2026-03-08', last: '2026-02-20', iv: 10 }]));
+    stateWith({ today: '2026-03-10', pages });
+    expect(core.backlog()).toMatchObject({ pages: 3, spread: false });
+    expect(flat(loadBand())).toContain(`Retard3 p.${core.formatNumber(3 / core.dailyGoal())} j de séance`);
+  });
+});

@@ -4,6 +4,8 @@ import { getState, markDirty, mutationCounter } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
 import { showToast } from './toast.ts';
 import { hifdView, renderHifd, renderJuzPanel } from './hifd.ts';
+import { juzCountLabel, juzCounts } from './hifd-map.ts';
+import { juzPanel } from './hifd-panel.ts';
 import { hifdClick } from './hifd-actions.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
@@ -256,5 +258,15 @@ describe('hifdClick', () => {
     stateWith({ today: TODAY });
     document.body.insertAdjacentHTML('beforeend', '<button id="other" data-juz="3"></button>');
     expect(tap('#other')).toBe(false);
+  });
+});
+
+describe('a juz with a shared page held in part', () => {
+  it('counts it the same way in its row and in its panel', () => {
+    // Page 604 carries three surahs: two are memorised, so the page is held in part.
+    stateWith({ today: '2026-03-10', pages: { 603: { st: 2, last: '2026-03-09' }, 604: { st: 2, last: '2026-03-09', seg: [0, 1] } } });
+    expect(juzCounts(30)).toEqual({ memorised: 1, partial: 1, learning: 0, count: 23 });
+    expect(juzCountLabel(30)).toBe('Juz 30, 1 page mémorisée sur 23, 1 en partie');
+    expect(juzPanel(30).text).toContain('pages 582 à 604 · 1 mémorisée sur 23 · 1 en partie');
   });
 });
