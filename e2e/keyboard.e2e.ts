@@ -162,7 +162,7 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
       document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', options));
     });
     await page.locator('[data-card="marking"]').waitFor();
-    expect(await page.locator('#sheetBody .s-title').textContent()).toBe('Quels versets as-tu perdus ?');
+    expect(await page.locator('#sheetBody .s-title').textContent()).toBe('Quels versets as-tu perdus\u202F?');
     await tabTo(page, '[data-marqskip]');
     await page.keyboard.press('Enter');
     await waitSpoken(page, /^Page 584, An-Nazi.at, 3 sur 8$/);
@@ -412,7 +412,7 @@ describe('on a 360 × 640 phone', () => {
       const bar = document.querySelector('#sheetBody .s-gradebar')?.getBoundingClientRect();
       return { bottom: Math.round(box?.bottom ?? 0), barTop: Math.round(bar?.top ?? 0), text: document.getElementById('toast')?.textContent };
     });
-    expect(toast.text).toBe('Page 582 : note annulée');
+    expect(toast.text).toBe('Page 582\u202F: note annulée');
     expect(toast.bottom).toBeLessThanOrEqual(toast.barTop);
     expect(errors).toEqual([]);
   });
@@ -442,7 +442,7 @@ describe('choices that redraw what holds them', () => {
     await guide.page.keyboard.press('Tab');
     await tabTo(guide.page, '#obNext');
     await guide.page.keyboard.press('Enter');
-    await guide.page.waitForFunction(() => document.getElementById('obTitle')?.textContent === 'Dans quel sens ?');
+    await guide.page.waitForFunction(() => document.getElementById('obTitle')?.textContent === 'Dans quel sens\u202F?');
     await tabTo(guide.page, '[data-ob="dir"][data-val="down"]');
     await guide.page.keyboard.press('Enter');
     expect(await guide.page.locator('[data-ob="dir"][data-val="down"]').getAttribute('aria-pressed')).toBe('true');

@@ -77,7 +77,7 @@ describe('the Profile view', () => {
     const day = await today(page);
     await seed(context, JSON.stringify(storedState(day)));
     await openProfile(page);
-    await expect(page.locator('#moi').textContent()).resolves.toContain('3 pages');
+    await expect(page.locator('#moi').textContent()).resolves.toContain('2 pages mémorisées · 1 en cours');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportBtn')]);
     expect(download.suggestedFilename()).toBe(`zemora-${day}.json`);
@@ -101,7 +101,7 @@ describe('the Profile view', () => {
     expect(after.hist).toEqual(before.hist);
     expect(after.log).toEqual(before.log);
     expect(after.streak).toEqual(before.streak);
-    await expect(page.locator('#moi').textContent()).resolves.toContain('3 pages');
+    await expect(page.locator('#moi').textContent()).resolves.toContain('2 pages mémorisées · 1 en cours');
 
     await page.click('#toast .toast-undo');
     await toastText(page, 'Import annulé');

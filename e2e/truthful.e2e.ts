@@ -57,7 +57,7 @@ describe('a broken streak', () => {
 
   it.each(SCHEMES)('shows as 0 on Today and on the profile, and the stored record stays, in %s', async (scheme) => {
     const { page, errors } = await open(away, scheme);
-    expect(await text(page, '#advice .measures')).toMatch(/^1 jours sur 7 · force \d+$/);
+    expect(await text(page, '#advice .measures')).toMatch(/^1 jour sur 7 · force \d+$/);
     await page.goto('/app#/settings');
     await page.locator('#view-settings.active').waitFor();
     expect(await text(page, '#moi .chiffres')).toMatch(/ 0 j Série /);
