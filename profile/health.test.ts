@@ -191,7 +191,7 @@ describe('healthItems', () => {
       'Le 23 décembre, 14 h 02, le stockage était saturé : 321 récitations anciennes ont cédé la place (321 gardées). Ton suivi par page est intact. Exporte tes données dès maintenant : le stockage est presque plein.',
     );
     expect(exportIsUrgent()).toBe(true);
-    expect(exportReminder(20)).toBe('0 jours d’historique. Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.');
+    expect(exportReminder(20)).toBe('0 jour d’historique. Le stockage est saturé et le journal a déjà été raccourci : exporte tes données maintenant.');
     // A restart still shows it; once seen it goes and stays gone.
     loadState();
     expect(titles()).toContain('grave: Le journal a été raccourci');
@@ -209,7 +209,7 @@ describe('healthItems', () => {
     });
     markDirty();
     saveState();
-    expect(exportReminder(20)).toBe('0 jours d’historique. Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.');
+    expect(exportReminder(20)).toBe('0 jour d’historique. Tes récitations ne sont plus enregistrées sur cet appareil : exporte tes données maintenant.');
     fail = false;
     saveState();
     expect(exportIsUrgent()).toBe(false);

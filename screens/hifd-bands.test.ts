@@ -156,7 +156,7 @@ describe('consolidation and marks', () => {
 describe('the backlog as Today names it', () => {
   it('shows the backlog spread today with its pages and days, not "à jour" because the due days moved', () => {
     // Thirty pages overdue for a week against a quota of 5 to 12: more than twice the quota, so it is spread.
-    const pages = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [560 + i, { st: 2 as const, due: '2026-03-03', last: '2026-02-20', iv: 10 }]));
+    const pages = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [560 + i, { st: 2 as const, due: '2026-03-03', last: '2026-03-05', iv: 10 }]));
     stateWith({ today: '2026-03-10', pages });
     const spread = core.spreadOverdue();
     expect(spread).not.toBeNull();

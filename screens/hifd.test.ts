@@ -169,7 +169,7 @@ describe('the portion choice of a shared page', () => {
     // Declared for An-Nisa alone and never recited: partial, not a whole page "À réciter".
     expect(el('#heat [data-p="106"]').className).toContain('partiel');
     expect(el('[data-cycle="106"]').className).toContain('partiel');
-    expect(el('[data-cycle="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma\'ida non');
+    expect(el('[data-cycle="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma’ida non');
   });
 
   it('unselecting every segment then "Valider" leaves a memorised page with no segment, drawn partiel', () => {
@@ -179,7 +179,7 @@ describe('the portion choice of a shared page', () => {
     tap('[data-portok]');
     expect(getState().p['106']).toMatchObject({ st: 2, seg: [] });
     expect(el('#heat [data-p="106"]').className).toContain('partiel');
-    expect(el('[data-cycle="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa et Al-Ma\'ida non mémorisées');
+    expect(el('[data-cycle="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa et Al-Ma’ida non mémorisées');
     getState().p['106'].last = '2026-03-09';
     markDirty();
     renderHifd();
@@ -265,7 +265,7 @@ describe('a juz with a shared page held in part', () => {
   it('counts it the same way in its row and in its panel', () => {
     // Page 604 carries three surahs: two are memorised, so the page is held in part.
     stateWith({ today: '2026-03-10', pages: { 603: { st: 2, last: '2026-03-09' }, 604: { st: 2, last: '2026-03-09', seg: [0, 1] } } });
-    expect(juzCounts(30)).toEqual({ memorised: 1, partial: 1, learning: 0, count: 23 });
+    expect(juzCounts(30)).toEqual({ held: 1, partial: 1, unheard: 0, learning: 0, count: 23 });
     expect(juzCountLabel(30)).toBe('Juz 30, 1 page mémorisée sur 23, 1 en partie');
     expect(juzPanel(30).text).toContain('pages 582 à 604 · 1 mémorisée sur 23 · 1 en partie');
   });
