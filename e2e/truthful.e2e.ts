@@ -277,14 +277,14 @@ describe('a partly declared shared page', () => {
   it.each(SCHEMES)('is drawn partiel in the map and the juz panel, which names the part held, in %s', async (scheme) => {
     const { page, errors } = await openHifd(nisa, scheme);
     expect(await page.locator('#heat [data-p="106"]').getAttribute('class')).toContain('partiel');
-    expect(await page.locator('#heat [data-p="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma\'ida non');
+    expect(await page.locator('#heat [data-p="106"]').getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma’ida non');
     expect(await page.locator('#heat [data-p="107"]').getAttribute('class')).toContain('declare');
     await page.locator('#heat [data-juz="6"]').click();
     const cell = page.locator('#mushaf [data-cycle="106"]');
     await cell.waitFor();
     expect(await cell.getAttribute('class')).toContain('partiel');
-    expect(await cell.getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma\'ida non');
-    expect(await page.locator('#mushaf [data-cycle="107"]').getAttribute('aria-label')).toBe('Page 107, Al-Ma\'ida, mémorisée');
+    expect(await cell.getAttribute('aria-label')).toBe('Page 106, An-Nisa mémorisée, Al-Ma’ida non');
+    expect(await page.locator('#mushaf [data-cycle="107"]').getAttribute('aria-label')).toBe('Page 107, Al-Ma’ida, mémorisée');
     expect(await axeViolations(page, '#mushaf')).toEqual([]);
     await screenshot(page, `truth-partial-page-${scheme}`);
     expect(errors).toEqual([]);

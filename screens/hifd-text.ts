@@ -1,8 +1,7 @@
 /** Small French text helpers of the Hifd view and its sheets: chart roundings, page lists. */
 
 import { memorisedSegments, pageSegments, roundTo, surahInfo } from '../core/index.ts';
-import { plural, frenchList } from '../core/french.ts';
-
+import { frenchList, plural, typography } from '../core/french.ts';
 
 /** x rounded to one decimal, halves up. */
 export function oneDecimal(x: number): number {
@@ -33,6 +32,7 @@ export function heldPartText(page: number): string {
     pageSegments(page).flatMap(([surah], i) => (known.has(i) === held ? [surahInfo(surah)?.name ?? ''] : []));
   const held = names(true);
   const open = names(false);
-  if (held.length === 0) return `${frenchList(open)} ${plural(open.length, 'non mémorisée', 'non mémorisées')}`;
-  return `${frenchList(held)} ${plural(held.length, 'mémorisée', 'mémorisées')}, ${frenchList(open)} non`;
+  // Typeset here: the map writes its cells' names as its own markup, past the markup door.
+  if (held.length === 0) return typography(`${frenchList(open)} ${plural(open.length, 'non mémorisée', 'non mémorisées')}`);
+  return typography(`${frenchList(held)} ${plural(held.length, 'mémorisée', 'mémorisées')}, ${frenchList(open)} non`);
 }
