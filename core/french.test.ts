@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays } from './day.ts';
 import type { DayKey } from './types.ts';
-import { counted, formatNumber, frenchList, longDayLabel, pageRangePhrase, pagesPhrase, plural, seenAgo, sentence, shortDayLabel, surahCountWord, typography } from './french.ts';
+import { counted, formatNumber, formatPercent, frenchList, longDayLabel, pageRangePhrase, pagesPhrase, plural, seenAgo, sentence, shortDayLabel, sinceLabel, surahCountWord, typography } from './french.ts';
 
 describe('shortDayLabel', () => {
   it.each([
@@ -131,5 +131,21 @@ describe('phrases', () => {
     expect(sentence(`Prochaine échéance ${shortDayLabel('2026-12-24')}`)).toBe('Prochaine échéance jeu. 24 déc.');
     expect(sentence(`Prochaine échéance ${shortDayLabel('2026-05-08')}`)).toBe('Prochaine échéance ven. 8 mai.');
     expect(sentence('')).toBe('');
+  });
+});
+
+describe('percentages and days past', () => {
+  it('writes a share as a whole percentage with its narrow space', () => {
+    expect([formatPercent(0.84), formatPercent(1)]).toEqual(['84\u202F%', '100\u202F%']);
+  });
+
+  it.each([
+    ['2026-03-10', 'aujourd’hui'],
+    ['2026-03-09', 'hier'],
+    ['2026-03-07', 'il y a 3 jours'],
+    ['2026-01-12', 'le 12 janvier'],
+    ['2025-12-31', 'le 31 décembre 2025'],
+  ])('says %s, seen from 10 March 2026, as %j', (day, expected) => {
+    expect(sinceLabel(day, '2026-03-10')).toBe(expected);
   });
 });

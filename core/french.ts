@@ -52,6 +52,17 @@ export function formatNumber(x: number, decimals = 1): string {
   return format.format(Number.isFinite(x) ? roundTo(x, decimals) : 0);
 }
 
+const percents = new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFractionDigits: 0 });
+
+/**
+ * A share of 1 as a whole French percentage, its narrow no-break space before the sign.
+ * @example formatPercent(0.84) //=> '84\u202F%'
+ */
+export function formatPercent(share: number): string {
+  // Engines differ on the space before the sign (a no-break space or a narrow one): it is always the narrow one here.
+  return percents.format(share).replace(/[\u00A0\u202F]/g, NNBSP);
+}
+
 const SPACE_BEFORE_SIGN = /[ \u00A0]+(?=[:;?!»])/g;
 const SPACE_AFTER_GUILLEMET = /«[ \u00A0]+/g;
 const STRAIGHT_APOSTROPHE = /'/g;
@@ -147,4 +158,26 @@ export function shortDayLabel(day: DayKey): string {
 export function longDayLabel(day: DayKey): string {
   const date = parseDayKey(day);
   return `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+}
+
+const dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', timeZone: 'UTC' });
+const dayMonthYear = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+function utcDay(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d));
+}
+
+/**
+ * When a day lies, from today: "aujourd’hui", "hier", "il y a 3 jours" within a week, else "le 12 janvier"
+ * (with the year when it is not this one).
+ * @example sinceLabel('2026-03-07', '2026-03-10') //=> 'il y a 3 jours'
+ */
+export function sinceLabel(day: string, today: string): string {
+  const days = Math.round((utcDay(today).getTime() - utcDay(day).getTime()) / 86_400_000);
+  if (days <= 0) return 'aujourd’hui';
+  if (days === 1) return 'hier';
+  if (days < 7) return `il y a ${days} jours`;
+  const format = day.slice(0, 4) === today.slice(0, 4) ? dayMonth : dayMonthYear;
+  return `le ${format.format(utcDay(day))}`;
 }

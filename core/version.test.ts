@@ -21,3 +21,10 @@ describe('the version', () => {
     expect(versionFile()).toMatchObject({ versionName: version, versionCode: VERSION_CODE });
   });
 });
+
+describe('the published version file', () => {
+  it('names a package only when the build has one to give', () => {
+    expect(versionFile()).not.toHaveProperty('apkUrl');
+    expect(versionFile('/zemora.apk')).toMatchObject({ apkUrl: '/zemora.apk' });
+  });
+});

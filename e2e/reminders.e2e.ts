@@ -185,7 +185,7 @@ describe('the calendar file', () => {
       'DURATION:PT20M',
       'RRULE:FREQ=DAILY',
       'SUMMARY:Zemora — révision du Coran',
-      `DESCRIPTION:Session du jour : ${baseUrl()}`,
+      `DESCRIPTION:Session du jour\u202F: ${baseUrl()}`,
     ]);
     expect(lines.slice(12)).toEqual(['BEGIN:VALARM', 'TRIGGER:PT0M', 'ACTION:DISPLAY', 'DESCRIPTION:Zemora', 'END:VALARM', 'END:VEVENT', 'END:VCALENDAR']);
     expect(errors).toEqual([]);

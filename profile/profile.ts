@@ -30,7 +30,7 @@ import {
   type WithUnknownFields,
   SETTINGS_DEFAULTS,
 } from '../core/index.ts';
-import { counted, plural, typography } from '../core/french.ts';
+import { NNBSP, counted, plural, typography } from '../core/french.ts';
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
@@ -40,7 +40,6 @@ import { showToast } from '../screens/toast.ts';
 import { exportBackup, exportIsUrgent, exportReminder, fitsInStore, importBackup, importMessage, MESSAGES, previewImport, readBackupText, undoImport } from './backup.ts';
 import { tapHaptic } from './haptics.ts';
 import { undoKeyName } from '../screens/keys.ts';
-import { NNBSP } from '../screens/insight-text.ts';
 import { clearIncidents, recordIncident, renderHealthPanel } from './health.ts';
 import { isInstalled } from './persistence.ts';
 import { keepSnapshot, snapshotState } from './snapshots.ts';

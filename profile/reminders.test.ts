@@ -550,7 +550,7 @@ describe('the calendar file', () => {
       'DURATION:PT20M',
       'RRULE:FREQ=DAILY',
       'SUMMARY:Zemora — révision du Coran',
-      'DESCRIPTION:Session du jour : https://zemora.example',
+      'DESCRIPTION:Session du jour\u202F: https://zemora.example',
       'BEGIN:VALARM',
       'TRIGGER:PT0M',
       'ACTION:DISPLAY',

@@ -452,7 +452,7 @@ export function calendarText(at: Date, time: string, origin: string): string {
     'DURATION:PT20M',
     'RRULE:FREQ=DAILY',
     'SUMMARY:Zemora — révision du Coran',
-    `DESCRIPTION:Session du jour : ${origin}`,
+    `DESCRIPTION:Session du jour\u202F: ${origin}`,
     'BEGIN:VALARM',
     'TRIGGER:PT0M',
     'ACTION:DISPLAY',

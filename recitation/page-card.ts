@@ -17,11 +17,10 @@ import {
   type PageRecord,
   type Segment,
 } from '../core/index.ts';
-import { seenAgo, pagesPhrase, typography } from '../core/french.ts';
+import { NNBSP, pagesPhrase, seenAgo, typography } from '../core/french.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
-import { NNBSP } from '../screens/insight-text.ts';
 import { fillRegion, html, markWritten, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';

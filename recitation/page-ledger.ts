@@ -1,14 +1,14 @@
 /** "Versets fragiles de cette page": every verse of the page ever marked, how often and when last, worst first. */
 import { todayKey, type VerseTally } from '../core/index.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { count, sinceLabel } from '../screens/insight-text.ts';
+import { counted, sinceLabel } from '../core/french.ts';
 import { markDot, verseLabel } from './parts.ts';
 
 /** "oublié 2 fois · faible 1 fois · dernière fois hier". */
 export function tallyText(tally: VerseTally, today: string = todayKey()): string {
   const parts: string[] = [];
-  if (tally.oublie > 0) parts.push(`oublié ${count(tally.oublie, 'fois', 'fois')}`);
-  if (tally.faible > 0) parts.push(`faible ${count(tally.faible, 'fois', 'fois')}`);
+  if (tally.oublie > 0) parts.push(`oublié ${counted(tally.oublie, 'fois', 'fois')}`);
+  if (tally.faible > 0) parts.push(`faible ${counted(tally.faible, 'fois', 'fois')}`);
   parts.push(`dernière fois ${sinceLabel(tally.last, today)}`);
   return parts.join(' · ');
 }

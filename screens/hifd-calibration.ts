@@ -4,7 +4,7 @@ import {
   BAND_MIN, calibrationNow, clamp, trackedCount, type Calibration, type CalibrationBand, type CalibrationVerdict,
 } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
-import { NNBSP, count, frNumber, frPercent } from './insight-text.ts';
+import { NNBSP, counted, formatNumber, formatPercent } from '../core/french.ts';
 import '../public/styles/hifd-insights.css';
 
 /** The plot's square, in the units of the drawing's view box. */
@@ -22,18 +22,18 @@ const px = (share: number): number => Math.round((PLOT.x + clamp(share, 0, 1) * 
 const py = (share: number): number => Math.round((PLOT.y + (1 - clamp(share, 0, 1)) * PLOT.size) * 10) / 10;
 
 function bandName(band: CalibrationBand): string {
-  if (band.from === 0) return `moins de ${frPercent(band.to)}`;
-  return `${Math.round(band.from * 100)} à ${frPercent(band.to === 1 ? 1 : band.to - 0.01)}`;
+  if (band.from === 0) return `moins de ${formatPercent(band.to)}`;
+  return `${Math.round(band.from * 100)} à ${formatPercent(band.to === 1 ? 1 : band.to - 0.01)}`;
 }
 
 /** The sentence that reads the chart, or what it still needs before it can. */
 export function calibrationSentence(c: Calibration): string {
   if (c.verdict === null || c.quoted === null) {
     const lead = c.n === 0 ? `Chaque page récitée au moins un jour après la fois d’avant met en regard ce que l’app prévoyait et ce qui est venu. ` : '';
-    return `${lead}Encore ${count(c.need, 'récitation', 'récitations')} dans une même tranche de prévision avant une première lecture.`;
+    return `${lead}Encore ${counted(c.need, 'récitation', 'récitations')} dans une même tranche de prévision avant une première lecture.`;
   }
-  const predicted = frPercent(c.quoted.predicted ?? 0);
-  const observed = frPercent(c.quoted.observed ?? 0);
+  const predicted = formatPercent(c.quoted.predicted ?? 0);
+  const observed = formatPercent(c.quoted.observed ?? 0);
   return `Quand l’app prévoit ${predicted}, tu réussis ${observed} du temps${NNBSP}: ${READINGS[c.verdict]}.`;
 }
 
@@ -50,9 +50,9 @@ export function calibrationChart(c: Calibration): SafeMarkup {
   const ticks = [0, 0.5, 1].map((t) => html`
     <line class="grille" x1="${px(t)}" x2="${px(t)}" y1="${py(0)}" y2="${py(1)}" />
     <line class="grille" x1="${px(0)}" x2="${px(1)}" y1="${py(t)}" y2="${py(t)}" />
-    <text class="graduation" x="${px(t)}" y="${py(0) + 12}" text-anchor="middle">${frPercent(t)}</text>
-    <text class="graduation" x="${px(0) - 4}" y="${py(t) + 3}" text-anchor="end">${frPercent(t)}</text>`);
-  const summary = c.bands.filter((b) => b.n > 0).map((b) => `prévu ${frPercent(b.predicted!)}, réussi ${frPercent(b.observed!)} sur ${count(b.n, 'récitation', 'récitations')}`);
+    <text class="graduation" x="${px(t)}" y="${py(0) + 12}" text-anchor="middle">${formatPercent(t)}</text>
+    <text class="graduation" x="${px(0) - 4}" y="${py(t) + 3}" text-anchor="end">${formatPercent(t)}</text>`);
+  const summary = c.bands.filter((b) => b.n > 0).map((b) => `prévu ${formatPercent(b.predicted!)}, réussi ${formatPercent(b.observed!)} sur ${counted(b.n, 'récitation', 'récitations')}`);
   const label = `Prévu contre réussi, par tranche de prévision${NNBSP}: ${summary.join(`${NNBSP}; `)}.`;
   return html`<figure class="calib-fig">
     <svg viewBox="0 0 ${VIEW_WIDTH} ${VIEW_HEIGHT}" role="img" aria-label="${label}" focusable="false">${ticks}
@@ -69,7 +69,7 @@ export function calibrationChart(c: Calibration): SafeMarkup {
 function bandRow(band: CalibrationBand): SafeMarkup {
   const shown = band.n > 0;
   return html`<tr class="${band.n >= BAND_MIN ? '' : 'peu'}"><th scope="row">${bandName(band)}</th>
-    <td>${shown ? frPercent(band.predicted!) : '—'}</td><td>${shown ? frPercent(band.observed!) : '—'}</td><td>${frNumber(band.n)}</td></tr>`;
+    <td>${shown ? formatPercent(band.predicted!) : '—'}</td><td>${shown ? formatPercent(band.observed!) : '—'}</td><td>${formatNumber(band.n)}</td></tr>`;
 }
 
 function calibrationTable(c: Calibration): SafeMarkup {
@@ -81,7 +81,7 @@ function calibrationTable(c: Calibration): SafeMarkup {
 function errorLine(c: Calibration): SafeMarkup | null {
   if (c.error === null) return null;
   const points = Math.round(c.error * 1000) / 10;
-  return html`<p class="muted calib-ecart">Écart moyen entre prévu et réussi${NNBSP}: ${count(points, 'point', 'points')}, pondéré par le nombre de récitations.</p>`;
+  return html`<p class="muted calib-ecart">Écart moyen entre prévu et réussi${NNBSP}: ${counted(points, 'point', 'points')}, pondéré par le nombre de récitations.</p>`;
 }
 
 /** The band "Ta mémoire, mesurée", under the memory profile; nothing before a page is tracked. */

@@ -2,13 +2,13 @@
 
 import { RECURRING_DAYS, recurringVersesNow, todayKey, type VerseTally } from '../core/index.ts';
 import { html, type SafeMarkup } from './markup.ts';
-import { NNBSP, count, sinceLabel } from './insight-text.ts';
+import { NNBSP, counted, sinceLabel } from '../core/french.ts';
 import { verseLabel } from '../recitation/parts.ts';
 import '../public/styles/hifd-insights.css';
 
 function row(tally: VerseTally, rank: number, today: string): SafeMarkup {
   const kind = tally.oublie > 0 ? 'oublie' : 'faible';
-  const detail = `page ${tally.page} · marqué ${count(tally.total, 'fois', 'fois')}${tally.oublie > 0 ? ` dont ${count(tally.oublie, 'oubli', 'oublis')}` : ''} · dernière fois ${sinceLabel(tally.last, today)}`;
+  const detail = `page ${tally.page} · marqué ${counted(tally.total, 'fois', 'fois')}${tally.oublie > 0 ? ` dont ${counted(tally.oublie, 'oubli', 'oublis')}` : ''} · dernière fois ${sinceLabel(tally.last, today)}`;
   return html`<li><button type="button" class="ligne revient" data-voirpage="${tally.page}" data-versetvu="${tally.verse}" data-lecture>
     <span class="revient-rang" aria-hidden="true">${rank}</span><span class="dot ${kind}" aria-hidden="true"></span>
     <span class="revient-texte"><b>${verseLabel(tally.verse)}</b><small>${detail}</small></span></button></li>`;

@@ -11,7 +11,7 @@ import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { renderAll } from './views.ts';
 import { showToast } from './toast.ts';
 import { monthYear } from './hifd-text.ts';
-import { NNBSP, count } from './insight-text.ts';
+import { NNBSP, counted } from '../core/french.ts';
 import '../public/styles/hifd-insights.css';
 
 /** The range of the control, in pages a day. */
@@ -44,12 +44,12 @@ export function arrivalMonth(days: number): string {
 
 /** What the forecast at `pages` a day says: the month of the whole mushaf or the plateau, then the daily minutes. */
 export function whatIfAnswer(pages: number, f: Forecast = forecastWithCapacity(pages), secondsPerPage = measuredSecondsPerPage()): string {
-  const lead = `À ${count(pages, 'page', 'pages')} par jour`;
+  const lead = `À ${counted(pages, 'page', 'pages')} par jour`;
   let reach: string;
   if (f.done) reach = `${lead}, le mushaf entier reste tenu.`;
   else if (f.jours !== null && f.jours !== undefined) reach = `${lead}, tu arriverais au bout vers ${arrivalMonth(f.jours)}.`;
-  else if ((f.plateau ?? 0) >= f.mem) reach = `${lead}, le hifd plafonnerait vers ${count(f.plateau ?? 0, 'page', 'pages')}${NNBSP}: l’entretien finirait par prendre toute la séance.`;
-  else reach = `${lead}, tu ne garderais qu’environ ${f.plateau ?? 0} de tes ${count(f.mem, 'page', 'pages')}.`;
+  else if ((f.plateau ?? 0) >= f.mem) reach = `${lead}, le hifd plafonnerait vers ${counted(f.plateau ?? 0, 'page', 'pages')}${NNBSP}: l’entretien finirait par prendre toute la séance.`;
+  else reach = `${lead}, tu ne garderais qu’environ ${f.plateau ?? 0} de tes ${counted(f.mem, 'page', 'pages')}.`;
   const minutes = secondsPerPage === null
     ? ' Les minutes s’afficheront quand ton rythme sera mesuré.'
     : ` Soit environ ${formatMinutes((pages * secondsPerPage) / 60)} par jour à ton rythme.`;
@@ -61,7 +61,7 @@ function goalLink(pages: number): SafeMarkup {
   if (fixed === pages) {
     return html`<p class="sijour-objectif">C’est ton objectif quotidien. <button type="button" class="lien" data-sijourauto>Revenir à l’objectif mesuré</button></p>`;
   }
-  return html`<p class="sijour-objectif"><button type="button" class="lien" data-sijourfixe="${pages}">Faire de ${count(pages, 'page', 'pages')} mon objectif quotidien</button></p>`;
+  return html`<p class="sijour-objectif"><button type="button" class="lien" data-sijourfixe="${pages}">Faire de ${counted(pages, 'page', 'pages')} mon objectif quotidien</button></p>`;
 }
 
 /** The control inside the path band, set to the last figure chosen or the measured capacity. */
@@ -73,7 +73,7 @@ export function whatIfBlock(goal: Forecast): SafeMarkup | null {
       <input type="number" id="sijourN" class="sijour-n" min="${WHAT_IF_MIN}" max="${WHAT_IF_MAX}" step="1" inputmode="numeric" value="${pages}">
       pages par jour${NNBSP}?</p>
     <input type="range" id="sijourCurseur" class="sijour-curseur" min="${WHAT_IF_MIN}" max="${WHAT_IF_MAX}" step="1" value="${pages}"
-      aria-label="Pages par jour" aria-valuetext="${count(pages, 'page', 'pages')} par jour">
+      aria-label="Pages par jour" aria-valuetext="${counted(pages, 'page', 'pages')} par jour">
     <p class="sijour-reponse" id="sijourReponse" aria-live="polite">${whatIfAnswer(pages)}</p>
     <div id="sijourLien">${goalLink(pages)}</div>
   </div>`;
@@ -90,7 +90,7 @@ export function whatIfInput(field: HTMLElement): boolean {
   if (field.id === 'sijourN' && Number((field as HTMLInputElement).value) !== pages) (field as HTMLInputElement).value = String(pages);
   const other = document.getElementById(field.id === 'sijourN' ? 'sijourCurseur' : 'sijourN') as HTMLInputElement | null;
   if (other) other.value = String(pages);
-  document.getElementById('sijourCurseur')?.setAttribute('aria-valuetext', `${count(pages, 'page', 'pages')} par jour`);
+  document.getElementById('sijourCurseur')?.setAttribute('aria-valuetext', `${counted(pages, 'page', 'pages')} par jour`);
   const answer = document.getElementById('sijourReponse');
   if (answer) answer.textContent = whatIfAnswer(pages);
   const link = document.getElementById('sijourLien');
@@ -104,7 +104,7 @@ export function fixDailyGoal(pages: number): void {
   if (n === null) return;
   settings().dailyPages = n;
   markDirty();
-  showToast(`Objectif quotidien${NNBSP}: ${count(n, 'page', 'pages')}`);
+  showToast(`Objectif quotidien${NNBSP}: ${counted(n, 'page', 'pages')}`);
   renderAll();
 }
 

@@ -1,4 +1,5 @@
 /** The background reminder: read the app's summary from the keyed database and raise the day's notification once. */
+import { counted } from '../core/french.ts';
 import { DEFAULT_REMIND_AT, NOTIFICATION_ICON, NOTIFICATION_TAG, NOTIFICATION_TITLE } from './constants.ts';
 import { RECORD_KEY, SHOWN_KEY, calendarDay, sharedGet, sharedSet } from './shared-db.ts';
 
@@ -27,7 +28,7 @@ export function minutesOf(time: string | undefined): number {
 
 /** The reminder's text: "{n} page{s} à réciter", then the red-zone count when there is one. */
 export function reminderBody(due: number, fragile: number | undefined): string {
-  const pages = `${due} page${due > 1 ? 's' : ''} à réciter`;
+  const pages = `${counted(due, 'page')} à réciter`;
   return fragile ? `${pages} · ${fragile} en zone rouge` : pages;
 }
 
