@@ -8,10 +8,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
 import { freshPage } from './harness.ts';
+import { installOnce } from './seed.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
 const NOON = new Date('2026-03-10T12:00:00+01:00');
-const KEY = 'vorudev3i-v2';
 
 function rec(fields: Partial<PageRecord>): PageRecord {
   return { st: 2, iv: 10, ef: 2.3, due: '2026-03-15', last: '2026-03-05', reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
@@ -132,12 +132,7 @@ async function readToast(page: Page, where: string, seen: Seen[]): Promise<void>
 async function open(stored: StoredState, colorScheme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
   const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', colorScheme, viewport: { width: 360, height: 800 } });
   await page.clock.setFixedTime(NOON);
-  await context.addInitScript(([key, json]) => {
-    if (!sessionStorage.getItem('installed')) {
-      localStorage.setItem(key, json);
-      sessionStorage.setItem('installed', '1');
-    }
-  }, [KEY, JSON.stringify(stored)] as const);
+  await installOnce(context, stored);
   await page.goto('/app');
   await page.locator('#view-today.active').waitFor();
   return { page, errors };

@@ -1,12 +1,13 @@
 /** The Hifd view in a real browser: the map, the juz panel, the portion choice, the juz actions, the declaration. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import { defaultState, STATE_KEY, type PageRecord, type StoredState } from '../core/index.ts';
 import { axeViolations, freshPage, screenshot } from './harness.ts';
+import { installOnce } from './seed.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
 const NOON = new Date('2026-03-10T12:00:00+01:00');
-const KEY = 'vorudev3i-v2';
+const KEY = STATE_KEY;
 
 function rec(fields: Partial<PageRecord>): PageRecord {
   return { st: 2, iv: 10, ef: 2.3, due: '2026-03-15', last: '2026-03-05', reps: 3, lapses: 0, mem: null, stAt: '2026-01-01', ...fields };
@@ -40,13 +41,7 @@ function richState(): StoredState {
 async function openHifd(stored: StoredState, width = 390, colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
   const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width, height: 800 }, colorScheme });
   await page.clock.setFixedTime(NOON);
-  await context.addInitScript(([key, json]) => {
-    // Only the first load of the test installs the state; later reloads keep what the app wrote.
-    if (!sessionStorage.getItem('installed')) {
-      localStorage.setItem(key, json);
-      sessionStorage.setItem('installed', '1');
-    }
-  }, [KEY, JSON.stringify(stored)] as const);
+  await installOnce(context, stored);
   await page.goto('/app#/hifd');
   await page.locator('#view-hifd.active #heat .juz').first().waitFor();
   return { page, errors };

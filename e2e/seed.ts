@@ -1,5 +1,6 @@
 /** Stored states for the browser tests, built as the app would have written them. */
-import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
+import type { BrowserContext } from 'playwright-core';
+import { defaultState, STATE_KEY, type PageRecord, type StoredState } from '../core/index.ts';
 
 /** A memorised page recited on three days, with no due day or last day of its own. */
 export function seededRecord(fields: Partial<PageRecord>): PageRecord {
@@ -12,4 +13,17 @@ export function seededState(pages: Record<number, Partial<PageRecord>>, extra: P
   s.onboarded = true;
   for (const [page, fields] of Object.entries(pages)) s.p[page] = seededRecord(fields);
   return Object.assign(s, extra);
+}
+
+/** Installs `stored` at the first load of the test only: later reloads keep what the app wrote. */
+export async function installOnce(context: BrowserContext, stored: StoredState): Promise<void> {
+  await context.addInitScript(
+    ([key, json]) => {
+      if (!sessionStorage.getItem('installed')) {
+        localStorage.setItem(key, json);
+        sessionStorage.setItem('installed', '1');
+      }
+    },
+    [STATE_KEY, JSON.stringify(stored)] as const,
+  );
 }

@@ -7,7 +7,7 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { getState, isRecord, type StoredState } from '../core/index.ts';
 
 /** The database of the copies, apart from the one the worker reads. */
-export const SNAPSHOT_DB = 'vorudev3i-instantanes';
+export const SNAPSHOT_DB = 'zemora-snapshots';
 const SNAPSHOT_STORE = 'instantanes';
 /** Copies kept, the oldest dropped first. */
 export const SNAPSHOT_CAP = 5;
