@@ -8,8 +8,10 @@ const DAY_KEY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 let startHour = DEFAULT_DAY_START_HOUR;
 
 // Names are read in UTC from a UTC calendar date, so the device's time zone cannot shift them by a day.
-const weekdayName = new Intl.DateTimeFormat('fr', { weekday: 'long', timeZone: 'UTC' });
-const monthAbbreviation = new Intl.DateTimeFormat('fr', { month: 'short', timeZone: 'UTC' });
+// Made on first use: the platform's first date or number format costs a slow phone a tenth of a second, which the
+// first frame of Today must not wait for.
+let weekdayName: Intl.DateTimeFormat | undefined;
+let monthAbbreviation: Intl.DateTimeFormat | undefined;
 
 /** The current moment: the one door to the clock, so that tests can set the time. */
 export function now(): Date {
@@ -165,6 +167,6 @@ export function relativeDayLabel(n: number): string {
   if (n <= 0) return 'aujourd’hui';
   if (n === 1) return 'demain';
   const date = utcDateOf(addDays(todayKey(), n));
-  if (n < 7) return weekdayName.format(date).toLocaleLowerCase('fr');
-  return `${date.getUTCDate()} ${monthAbbreviation.format(date)}`;
+  if (n < 7) return (weekdayName ??= new Intl.DateTimeFormat('fr', { weekday: 'long', timeZone: 'UTC' })).format(date).toLocaleLowerCase('fr');
+  return `${date.getUTCDate()} ${(monthAbbreviation ??= new Intl.DateTimeFormat('fr', { month: 'short', timeZone: 'UTC' })).format(date)}`;
 }

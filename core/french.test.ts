@@ -77,8 +77,17 @@ describe('formatNumber', () => {
     [2, 1, '2'],
     [1234, 0, '1\u202F234'],
     [Number.NaN, 1, '0'],
+    [999.96, 1, '1 000'],
+    [-3, 1, '-3'],
+    [-0.04, 1, '0'],
   ])('writes %d with %i decimals as %j', (x, decimals, expected) => {
     expect(formatNumber(x, decimals)).toBe(expected);
+  });
+
+  it('writes every whole number below 1000 exactly as the platform’s French format does', () => {
+    const platform = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+    const differing = Array.from({ length: 1000 }, (_, n) => n).filter((n) => formatNumber(n) !== platform.format(n) || formatNumber(n + 0.01) !== platform.format(n));
+    expect(differing).toEqual([]);
   });
 });
 

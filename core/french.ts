@@ -9,7 +9,9 @@ import type { DayKey } from './types.ts';
 export const NNBSP = '\u202F';
 
 const pluralRules = new Intl.PluralRules('fr-FR');
-const lists = new Intl.ListFormat('fr-FR', { style: 'long', type: 'conjunction' });
+// The other formats are made on first use: the platform's first number, date or list format costs a slow phone a
+// tenth of a second, which the first frame of Today must not wait for when it shows none.
+let lists: Intl.ListFormat | undefined;
 const numberFormats = new Map<number, Intl.NumberFormat>();
 
 /**
@@ -44,15 +46,19 @@ function roundTo(x: number, decimals: number): number {
  * @example formatNumber(0.5) //=> '0,5'
  */
 export function formatNumber(x: number, decimals = 1): string {
+  const shown = Number.isFinite(x) ? roundTo(x, decimals) : 0;
+  // A whole number from 0 to 999 is its digits in French, with no separator to choose: the platform's format,
+  // whose first making costs a slow phone a tenth of a second, is made only for a number that needs it.
+  if (Number.isInteger(shown) && shown >= 0 && shown < 1000 && !Object.is(shown, -0)) return String(shown);
   let format = numberFormats.get(decimals);
   if (!format) {
     format = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: decimals });
     numberFormats.set(decimals, format);
   }
-  return format.format(Number.isFinite(x) ? roundTo(x, decimals) : 0);
+  return format.format(shown);
 }
 
-const percents = new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFractionDigits: 0 });
+let percents: Intl.NumberFormat | undefined;
 
 /**
  * A share of 1 as a whole French percentage, its narrow no-break space before the sign.
@@ -60,7 +66,7 @@ const percents = new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFract
  */
 export function formatPercent(share: number): string {
   // Engines differ on the space before the sign (a no-break space or a narrow one): it is always the narrow one here.
-  return percents.format(share).replace(/[\u00A0\u202F]/g, NNBSP);
+  return (percents ??= new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFractionDigits: 0 })).format(share).replace(/[\u00A0\u202F]/g, NNBSP);
 }
 
 const SPACE_BEFORE_SIGN = /[ \u00A0]+(?=[:;?!»])/g;
@@ -95,7 +101,7 @@ export function sentence(text: string): string {
  * @example frenchList(['1', '2', '3']) //=> '1, 2 et 3'
  */
 export function frenchList(items: readonly (string | number)[]): string {
-  return lists.format(items.map(String));
+  return (lists ??= new Intl.ListFormat('fr-FR', { style: 'long', type: 'conjunction' })).format(items.map(String));
 }
 
 /**
@@ -160,8 +166,8 @@ export function longDayLabel(day: DayKey): string {
   return `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}`;
 }
 
-const dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', timeZone: 'UTC' });
-const dayMonthYear = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+let dayMonth: Intl.DateTimeFormat | undefined;
+let dayMonthYear: Intl.DateTimeFormat | undefined;
 
 function utcDay(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);
@@ -178,6 +184,9 @@ export function sinceLabel(day: string, today: string): string {
   if (days <= 0) return 'aujourd’hui';
   if (days === 1) return 'hier';
   if (days < 7) return `il y a ${days} jours`;
-  const format = day.slice(0, 4) === today.slice(0, 4) ? dayMonth : dayMonthYear;
+  const format =
+    day.slice(0, 4) === today.slice(0, 4)
+      ? (dayMonth ??= new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', timeZone: 'UTC' }))
+      : (dayMonthYear ??= new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }));
   return `le ${format.format(utcDay(day))}`;
 }

@@ -193,7 +193,8 @@ const newestActivityDay = perChangeAndDay((): DayKey | null => {
   const state = getState();
   let newest = isDayKey(state.dateConfirmée) ? state.dateConfirmée : '';
   const later = (day: unknown): void => {
-    if (isDayKey(day) && day > newest) newest = day;
+    // The comparison first: only a day later than the newest so far is worth checking for its shape.
+    if (typeof day === 'string' && day > newest && isDayKey(day)) newest = day;
   };
   if (Array.isArray(state.log)) for (const entry of state.log) later(entry?.d);
   if (isPlainObject(state.hist)) for (const [day, entry] of Object.entries(state.hist)) if (isPlainObject(entry) && Number(entry.done) > 0) later(day);

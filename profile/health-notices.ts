@@ -5,6 +5,7 @@
  */
 import type { DayKey, Incident } from '../core/types.ts';
 import { now } from '../core/day.ts';
+import { counted } from '../core/french.ts';
 import { getState, markDirty, onWriteReport, saveSoon, writeReport } from '../core/state.ts';
 import { clockJump, confirmClock } from '../core/log.ts';
 import { ico } from '../screens/icons.ts';
@@ -135,10 +136,9 @@ export function installErrorCapture(): void {
   window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => recordIncident(event.reason, 'promesse'));
 }
 
-const PLURAL = new Intl.PluralRules('fr-FR');
-const NUMBER = new Intl.NumberFormat('fr-FR');
-const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit' });
-const LONG_DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+// Made on first use, like every format of the first screen's path: most starts show no notice at all.
+let dateTime: Intl.DateTimeFormat | undefined;
+let longDay: Intl.DateTimeFormat | undefined;
 
 /** The parts of a formatted date by type; the first of the month written "1er", as French writes it. */
 function dateParts(format: Intl.DateTimeFormat, date: Date): (type: Intl.DateTimeFormatPartTypes) => string {
@@ -152,18 +152,13 @@ function dateParts(format: Intl.DateTimeFormat, date: Date): (type: Intl.DateTim
 /** "10 mars 2027", "1er mars 2027": a day as the panel names it. */
 export function dayLabel(day: DayKey): string {
   const [y, m, d] = day.split('-').map(Number);
-  const part = dateParts(LONG_DAY, new Date(y, m - 1, d, 12));
+  const part = dateParts((longDay ??= new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' })), new Date(y, m - 1, d, 12));
   return `${part('day')} ${part('month')} ${part('year')}`;
-}
-
-/** "1 récitation", "342 récitations": the count and the word in the form French gives it (0 and 1 singular). */
-export function countOf(n: number, one: string, many: string): string {
-  return `${NUMBER.format(n)} ${PLURAL.select(n) === 'one' ? one : many}`;
 }
 
 /** "23 décembre, 14 h 02": a moment as the panel names it. */
 export function momentLabel(time: number): string {
-  const part = dateParts(DATE_TIME, new Date(time));
+  const part = dateParts((dateTime ??= new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit' })), new Date(time));
   return `${part('day')} ${part('month')}, ${Number(part('hour'))} h ${part('minute').padStart(2, '0')}`;
 }
 
@@ -201,7 +196,7 @@ export function clockJumpItem(): HealthItem | null {
   return {
     ton: 'grave',
     titre: 'La date de l’appareil a fait un bond',
-    dit: `L’appareil dit que nous sommes le ${dayLabel(jump.aujourdhui)}, ${countOf(jump.jours, 'jour', 'jours')} après ta dernière activité (le ${dayLabel(jump.depuis)}). Tant que tu ne confirmes pas cette date, Zemora ne touche à rien\u202f: ni étalement du retard, ni tri de l’historique. Si elle est fausse, corrige-la dans les réglages de l’appareil.`,
+    dit: `L’appareil dit que nous sommes le ${dayLabel(jump.aujourdhui)}, ${counted(jump.jours, 'jour', 'jours')} après ta dernière activité (le ${dayLabel(jump.depuis)}). Tant que tu ne confirmes pas cette date, Zemora ne touche à rien\u202f: ni étalement du retard, ni tri de l’historique. Si elle est fausse, corrige-la dans les réglages de l’appareil.`,
     vu: 'date',
   };
 }

@@ -11,7 +11,6 @@ import type { SnapshotCause, SnapshotInfo } from './snapshots.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
 import {
   clockJumpItem,
-  countOf,
   heldNotificationStatus,
   incidentCount,
   momentLabel,
@@ -61,7 +60,7 @@ function pruneItem(): HealthItem | null {
   return {
     ton: 'grave',
     titre: 'Le journal a été raccourci',
-    dit: `${when} stockage était saturé\u202f: ${countOf(gone, 'récitation ancienne a', 'récitations anciennes ont')} cédé la place (${countOf(pruning.restant, 'gardée', 'gardées')}). Ton suivi par page est intact. Exporte tes données dès maintenant\u202f: le stockage est presque plein.`,
+    dit: `${when} stockage était saturé\u202f: ${counted(gone, 'récitation ancienne a', 'récitations anciennes ont')} cédé la place (${counted(pruning.restant, 'gardée', 'gardées')}). Ton suivi par page est intact. Exporte tes données dès maintenant\u202f: le stockage est presque plein.`,
     vu: 'élagage',
   };
 }
@@ -161,7 +160,7 @@ const CAUSE_WORDS: Readonly<Record<SnapshotCause, string>> = Object.freeze({
 
 /** "Avant l’import du 23 décembre, 14 h 02 · 312 pages". */
 export function snapshotLabel(info: Pick<SnapshotInfo, 't' | 'cause' | 'pages'>): string {
-  return `Avant ${CAUSE_WORDS[info.cause] ?? 'un changement'} du ${momentLabel(info.t)} · ${countOf(info.pages, 'page', 'pages')}`;
+  return `Avant ${CAUSE_WORDS[info.cause] ?? 'un changement'} du ${momentLabel(info.t)} · ${counted(info.pages, 'page', 'pages')}`;
 }
 
 /** The kept copies, each with its button that restores it. */

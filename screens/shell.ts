@@ -133,7 +133,8 @@ function tabOf(key: string): HTMLElement | null {
 export function showView(key: string, fromFragment = false): void {
   const target: ViewKey = isViewKey(key) ? key : 'today';
   if (fromFragment && target === current) return;
-  scrollMemory[current] = window.scrollY;
+  // Read only once a view has been shown: before the first frame, the read would lay out a page still empty.
+  if (!firstNavigation) scrollMemory[current] = window.scrollY;
   current = target;
   if (!fromFragment && location.hash !== `#/${target}`) location.hash = `/${target}`;
   const restore = (): void => {
@@ -377,13 +378,14 @@ export function boot(): void {
     renderAll();
     laterPart.get()?.webDailyReminder();
   });
-  registerWorker();
   startRouting();
   decideOnboarding();
-  updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined);
-  // The other views' code comes right after the first frame, so that their first opening never waits.
+  // The other views' code comes once the first frame is painted and the page idle, so that their first opening
+  // never waits; so do the offline worker and the native shell's bridges, which the first frame never needs.
   requestAnimationFrame(() =>
-    setTimeout(() => {
+    whenIdle(() => {
+      registerWorker();
+      updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined);
       // The day's reminder is set up there too.
       laterPart.load().catch(() => undefined);
       loadOpeningWords();
