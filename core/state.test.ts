@@ -640,6 +640,23 @@ describe('another tab writing the same store', () => {
     expect(merger).toHaveBeenCalledOnce();
   });
 
+  it('holds back a save that finds another tab’s write before the merge is there, and writes both once it comes', async () => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify({ ...defaultState(), log: logOf(2, () => false) }) });
+    loadState();
+    getState().log.push({ ...logOf(1, () => false)[0], pg: 9, u: 'ici9' });
+    markDirty();
+    otherTabWrites(store, 7);
+    const writes = store.writes.length;
+    expect(saveState({ prune: false })).toBe(false);
+    await nextTurn();
+    // The other tab's recitation is still stored: nothing was written over it.
+    expect(store.writes).toHaveLength(writes);
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([0, 1, 7]);
+    setStoredStateMerger((local, stored) => ({ ...stored, log: [...stored.log, ...local.log.slice(2)] }));
+    await nextTurn();
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([0, 1, 7, 9]);
+  });
+
   it.each([
     ['nothing new was stored', (_store: ReturnType<typeof fakeStore>) => undefined, false],
     ['the stored text is unreadable', (store: ReturnType<typeof fakeStore>) => void store.data.set(STATE_KEY, '{'), false],

@@ -94,6 +94,8 @@ let knownText: string | null = null;
 /** True while the state holds a change that no write has stored yet. */
 let unsaved = false;
 let storedMerger: StoredStateMerger | null = null;
+/** True while a save waits for the merge, another tab's write found beside this tab's unsaved changes. */
+let heldBack = false;
 let writeListener: (() => void) | null = null;
 
 /** How a tab joins the state another tab stored into its own unsaved one (the backup merge, in the app). */
@@ -117,6 +119,8 @@ export function setKeyValueStore(next: KeyValueStore): void {
 /** Installs the merge used when another tab stored a state while this one held unsaved changes. */
 export function setStoredStateMerger(merger: StoredStateMerger | null): void {
   storedMerger = merger;
+  // A save may have held back for want of it: it can be written now.
+  if (merger && heldBack) saveSoon();
 }
 
 /** Registers the one listener told whenever a write's outcome changes (a failure begins or ends, a pruning). */
@@ -619,7 +623,10 @@ function writePruned(): boolean {
 export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
   cancelPendingSave();
   // Another tab stored a newer state since this one last looked: a write now would put back what it replaced.
-  if (takeInStored() && !unsaved) return true;
+  const outside = takeInStored();
+  if (outside === 'reprise' && !unsaved) return true;
+  // Nothing is written until this tab's changes can be joined to it; the change stays unsaved meanwhile.
+  if (outside === 'en attente') return false;
   try {
     const text = JSON.stringify(current);
     store.setItem(STATE_KEY, text);
@@ -666,26 +673,34 @@ function storedStateOf(text: string): StoredState | null {
   return parsed as WithUnknownFields<StoredState>;
 }
 
+/** What a look at the store found: nothing new, another tab's state taken in, or one waiting for the merge. */
+type OutsideWrite = 'aucune' | 'reprise' | 'en attente';
+
 /**
  * Takes in the state another tab stored since this one last read or wrote the main key: adopted as it is when
  * this tab holds no unsaved change (the other tab's write already joined everything stored before it), merged
- * with the unsaved changes otherwise. False when the stored text is the known one or cannot be read.
+ * with the unsaved changes otherwise, or left waiting while the merge is not there. Nothing new when the stored
+ * text is the known one or cannot be read.
  */
-function takeInStored(): boolean {
+function takeInStored(): OutsideWrite {
+  heldBack = false;
   const text = readText(STATE_KEY);
-  if (text === null || text === knownText) return false;
+  if (text === null || text === knownText) return 'aucune';
   const stored = storedStateOf(text);
-  if (stored === null) return false;
+  if (stored === null) return 'aucune';
   if (!unsaved) current = stored;
   else if (storedMerger) {
     const merged = storedMerger(current, stored);
     completeState(merged);
     repairState(merged);
     current = merged;
-  } else return false;
+  } else {
+    heldBack = true;
+    return 'en attente';
+  }
   knownText = text;
   stateChanged();
-  return true;
+  return 'reprise';
 }
 
 /**
@@ -693,7 +708,7 @@ function takeInStored(): boolean {
  * A merge with unsaved changes here is written on the next turn, so that the store holds both tabs' work.
  */
 export function takeInStoredState(): boolean {
-  if (!takeInStored()) return false;
+  if (takeInStored() !== 'reprise') return false;
   if (unsaved) markDirty();
   return true;
 }

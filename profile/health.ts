@@ -1,6 +1,6 @@
 /**
  * Data health: the panel at the top of the profile screen that tells, in plain words, what went wrong with the data
- * and what to do. The error log and the Today notices it shares items with live in health-notices.ts.
+ * and what to do. The error log lives in incidents.ts, the Today notices it shares items with in health-notices.ts.
  */
 import { getState, loadReport, settings } from '../core/state.ts';
 import { clockAheadCheck } from '../core/log.ts';
@@ -9,16 +9,11 @@ import { ico } from '../screens/icons.ts';
 import { appendMarkup, html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import type { SnapshotCause, SnapshotInfo } from './snapshots.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
-import {
-  clockJumpItem,
-  heldNotificationStatus,
-  incidentCount,
-  momentLabel,
-  storageItem,
-  type HealthItem,
-} from './health-notices.ts';
+import { clockJumpItem, momentLabel, storageItem, type HealthItem } from './health-notices.ts';
+import { heldNotificationStatus, incidentCount } from './incidents.ts';
 
 export * from './health-notices.ts';
+export * from './incidents.ts';
 
 function loadItem(): HealthItem | null {
   const report = loadReport();

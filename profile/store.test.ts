@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultState, type StoredState } from '../core/index.ts';
 import { fixtureLog } from '../core/test-fixtures.ts';
-import { browserKeyValueStore, mergeTabs, storageRefusal } from './store.ts';
+import { browserKeyValueStore, storageRefusal } from './store.ts';
+import { mergeTabs } from './tab-merge.ts';
 
 function tab(fields: Partial<StoredState>): StoredState {
   return { ...defaultState(), dev: 'abc123', ...fields };

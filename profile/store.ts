@@ -2,10 +2,7 @@
  * The browser side of the stored state: `localStorage` as the key-value store, the save when the page is hidden,
  * and the other tabs of the app, whose writes are taken in as they happen.
  */
-import type { StoredState } from '../core/types.ts';
-import { todayKey } from '../core/day.ts';
 import { isQuotaError, loadState, memoryKeyValueStore, saveState, setKeyValueStore, setStoredStateMerger, STATE_KEY, takeInStoredState, takeSaveAfterLoad, type KeyValueStore } from '../core/state.ts';
-import { mergeStates } from './merge.ts';
 
 /** A key written and removed at start to learn whether the store takes writes at all. */
 const PROBE_KEY = `${STATE_KEY}.essai`;
@@ -47,27 +44,6 @@ export function browserKeyValueStore(): KeyValueStore {
   }
 }
 
-function later<T>(a: T | null | undefined, b: T | null | undefined): T | null | undefined {
-  if (a === undefined || a === null) return b;
-  if (b === undefined || b === null) return a;
-  return b > a ? b : a;
-}
-
-/**
- * Two tabs of this device joined by the backup merge. The merge keeps the device's own keys from the local side, but
- * here both sides are this device: the id counter must pass both tabs' (or two entries would share an id), and the
- * last export and the last reminder are the later of the two.
- */
-export function mergeTabs(local: StoredState, stored: StoredState): StoredState {
-  const merged = mergeStates(local, stored, todayKey());
-  const seq = later(local.seq, stored.seq);
-  if (typeof seq === 'number') merged.seq = seq;
-  const exported = later(local.dernierExport, stored.dernierExport);
-  if (typeof exported === 'number') merged.dernierExport = exported;
-  merged.lastNotified = later(local.lastNotified, stored.lastNotified) ?? null;
-  return merged;
-}
-
 function saveOnHide(): void {
   // Runs inside the hide notification so the latest changes land before the page may be stopped; never prunes.
   saveState({ prune: false });
@@ -80,11 +56,28 @@ function installSaveOnHide(): void {
   });
 }
 
+let tabMerge: Promise<void> | null = null;
+
+/** Loads the merge of two tabs' work and installs it; a failed load is tried again when another tab writes. */
+function loadTabMerge(onOutsideChange: () => void): void {
+  tabMerge ??= import('./tab-merge.ts').then(
+    ({ mergeTabs }) => {
+      setStoredStateMerger(mergeTabs);
+      // Another tab's write heard while the merge was away is taken in now.
+      if (takeInStoredState()) onOutsideChange();
+    },
+    () => {
+      tabMerge = null;
+    },
+  );
+}
+
 function installOtherTabs(onOutsideChange: () => void): void {
   // Another tab of the app wrote the state (or the store was cleared): its work joins this tab's at once, so that
   // neither tab's next write puts back what the other replaced.
   window.addEventListener('storage', (event) => {
     if (event.key !== null && event.key !== STATE_KEY) return;
+    loadTabMerge(onOutsideChange);
     if (takeInStoredState()) onOutsideChange();
   });
 }
@@ -95,8 +88,10 @@ function installOtherTabs(onOutsideChange: () => void): void {
  */
 export function startStore(onOutsideChange: () => void = () => undefined): void {
   setKeyValueStore(browserKeyValueStore());
-  setStoredStateMerger(mergeTabs);
   loadState();
+  // The merge of two tabs' work is needed only once another tab writes: its code follows the first frame, and until
+  // it is there a save that finds another tab's write waits for it rather than writing over that write.
+  loadTabMerge(onOutsideChange);
   if (!hooksInstalled) {
     hooksInstalled = true;
     installSaveOnHide();

@@ -4,11 +4,10 @@ import { loadFirstWords } from '../core/mushaf/index.ts';
 import { todayKey } from '../core/day.ts';
 import { getState, markDirty } from '../core/state.ts';
 import { trackedPages } from '../core/pages.ts';
-import { pruneHistory } from '../core/log.ts';
 import { spreadOverdue } from '../core/load.ts';
-import { startStore } from '../profile/store.ts';
-import { watchPersistence } from '../profile/persistence.ts';
-import { installErrorCapture, installStorageNotice, renderStorageNotice, storageNoticeClick } from '../profile/health-notices.ts';
+import { installErrorCapture } from '../profile/incidents.ts';
+import { startStore, storageRefusal } from '../profile/store.ts';
+import { clockJump, pruneHistory } from '../core/log.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { fillPageList, renderToday } from './today.ts';
@@ -84,6 +83,15 @@ const profilePart = lazyPart(() =>
   }),
 );
 
+// The notices at the top of Today (storage that keeps nothing, a clock that jumped): their code comes at once when
+// a start has one to show, else after the first frame, where it also hears of a write that fails later.
+const noticesPart = lazyPart(() =>
+  import('../profile/health-notices.ts').then((notices) => {
+    notices.installStorageNotice();
+    return notices;
+  }),
+);
+const storageNoticeClick: TapHandler = (target, event) => noticesPart.get()?.storageNoticeClick(target, event) ?? false;
 const declarationClick: TapHandler = (target, event) => hifdPart.get()?.declare.declarationClick(target, event) ?? false;
 const onboardingClick: TapHandler = (target, event) => onboardingPart.get()?.onboardingClick(target, event) ?? false;
 const onProfileClick: TapHandler = (target, event) => profilePart.get()?.onProfileClick(target, event) ?? false;
@@ -171,7 +179,7 @@ export function renderAll(): void {
   // Each marks the state changed itself when it changed anything.
   pruneHistory();
   spreadOverdue();
-  renderStorageNotice();
+  noticesPart.get()?.renderStorageNotice();
   if (current === 'today') renderToday();
   else if (current === 'hifd') {
     const parts = hifdPart.get();
@@ -361,11 +369,7 @@ function decideOnboarding(): void {
 export function boot(): void {
   offerViews({ renderAll, currentView, showView });
   startStore(renderAll);
-  installStorageNotice();
-  // The answer on persistent storage shows in the health panel and the export reminder of the profile.
-  watchPersistence(() => {
-    if (current === 'settings') renderAll();
-  });
+  if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
   fillStaticIcons();
   installErrorCapture();
   installPressedLook();
@@ -385,6 +389,15 @@ export function boot(): void {
   requestAnimationFrame(() =>
     whenIdle(() => {
       registerWorker();
+      noticesPart.load().catch(() => undefined);
+      // The answer on persistent storage shows in the health panel and the export reminder of the profile.
+      import('../profile/persistence.ts').then(
+        ({ watchPersistence }) =>
+          watchPersistence(() => {
+            if (current === 'settings') renderAll();
+          }),
+        () => undefined,
+      );
       updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined);
       // The day's reminder is set up there too.
       laterPart.load().catch(() => undefined);
