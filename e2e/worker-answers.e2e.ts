@@ -102,14 +102,39 @@ describe('the offline worker facing wrong answers', () => {
       await site.answerWith(noting(listener));
       await page.reload();
       await page.locator('#view-today.active').waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(300);
-      expect([...asked]).toEqual(expect.arrayContaining(['/app', '/app.js']));
+      // The wrong server is really there: the browser's check of the worker script reaches it.
+      await expect.poll(() => asked.has('/sw.js'), { timeout: 15_000 }).toBe(true);
+      // The app's own files, held as the build wrote them, are answered from the cache without asking it.
+      expect([...asked].filter((path) => path === '/app' || path === '/app.js')).toEqual([]);
       expect(await cachedDigest(page, '/app.js')).toBe(good);
       expect(await cachedDigest(page, '/app')).toBe(appPage);
 
       await context.setOffline(true);
       await page.reload();
       await page.locator('#view-today.active').waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+      await site.restart();
+    }
+  });
+
+  it('takes the build’s file from the network in place of a cached copy that is not it', async () => {
+    const good = readFileSync(join(site.folder, 'app.js'), 'utf8');
+    const { context, page } = await installed();
+    try {
+      // What an earlier build of the same version would have left under the same cache name.
+      await page.evaluate(
+        async ([name, text]) =>
+          (await caches.open(name)).put('/app.js', new Response(text, { headers: { 'Content-Type': 'text/javascript' } })),
+        [CACHE, `${good}\n// une autre construction\n`] as const,
+      );
+      asked.clear();
+      await forgetHttpCache(context, page);
+      await site.answerWith(noting(siteExcept({})));
+      await page.reload();
+      await page.locator('#view-today.active').waitFor({ timeout: 20_000 });
+      expect([...asked]).toEqual(expect.arrayContaining(['/app.js']));
+      await expect.poll(() => cachedDigest(page, '/app.js'), { timeout: 5_000 }).toBe(digest(good));
     } finally {
       await context.close();
       await site.restart();
@@ -123,7 +148,7 @@ describe('the offline worker facing wrong answers', () => {
       const started = Date.now();
       await page.reload({ timeout: 30_000 });
       await page.locator('#view-today.active').waitFor({ timeout: 30_000 });
-      // Three rounds of requests (the page, its code, the lazy chunks) at about three seconds each, not a minute.
+      // The app's files come from the cache at once; only a request for anything else waits out the patience.
       expect(Date.now() - started).toBeLessThan(25_000);
     } finally {
       await context.close();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE, SHELL } from './constants.ts';
-import { cacheShell, handles, networkFirst, precacherChunks, staleCaches, type CacheLike, type Fetcher } from './cache-rules.ts';
+import { cacheShell, handles, networkFirst, precacherChunks, respond, staleCaches, type CacheLike, type Fetcher } from './cache-rules.ts';
 import { expectedTypes } from './answer-checks.ts';
 
 const ORIGIN = 'https://zemora.app';
@@ -18,22 +18,29 @@ afterEach(() => vi.unstubAllGlobals());
 
 const keyOf = (request: RequestInfo): string => new URL(typeof request === 'string' ? request : request.url, ORIGIN).href;
 
-/** A response cache keyed by address, like the platform's. */
+/** A response cache keyed by address, like the platform's; it keeps each answer's type, as the platform does. */
 class FakeCache implements CacheLike {
   readonly held = new Map<string, { status: number; body: string }>();
+  readonly types = new Map<string, string>();
   failPuts = false;
 
   constructor(entries: Record<string, string> = {}) {
-    for (const [path, body] of Object.entries(entries)) this.held.set(keyOf(path), { status: 200, body });
+    for (const [path, body] of Object.entries(entries)) {
+      this.held.set(keyOf(path), { status: 200, body });
+      this.types.set(keyOf(path), expectedTypes(new URL(path, ORIGIN).pathname)?.[0] ?? 'text/plain');
+    }
   }
 
   async match(request: RequestInfo): Promise<Response | undefined> {
     const entry = this.held.get(keyOf(request));
-    return entry && new Response(entry.body, { status: entry.status });
+    const type = this.types.get(keyOf(request));
+    return entry && new Response(entry.body, { status: entry.status, headers: type ? { 'content-type': type } : {} });
   }
 
   async put(request: RequestInfo, response: Response): Promise<void> {
     if (this.failPuts) throw new Error('quota');
+    const type = response.headers.get('content-type');
+    if (type) this.types.set(keyOf(request), type);
     this.held.set(keyOf(request), { status: response.status, body: await response.text() });
   }
 
@@ -199,6 +206,80 @@ describe('networkFirst', () => {
       const response = await networkFirst(new Request('/app'), () => Promise.reject(new Error('gone')), net);
       expect(response.type).toBe('error');
     });
+  });
+});
+
+describe('respond', () => {
+  const APP = 'export const app = 1;';
+  const PAGE = '<!doctype html><title>Zemora</title>';
+  const digests = { '/app.js': digestOf(APP), '/app': digestOf(PAGE) };
+
+  it.each([
+    ['/app.js', APP],
+    ['/app', PAGE],
+  ])('answers %s from its copy at once when it is the build’s file, without asking the network', async (path, body) => {
+    const cache = new FakeCache({ [path]: body });
+    const { net, asked } = network({ [path]: answer('autre chose') });
+    const response = await respond(new Request(path), opened(cache), net, { digests });
+    expect(await response.text()).toBe(body);
+    expect(response.headers.get('content-type')).toBe(expectedTypes(path)?.[0]);
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
+  it('takes the build’s file from the network in place of a copy left by another build, and stores it', async () => {
+    const cache = new FakeCache({ '/app.js': 'export const app = 0;' });
+    const { net, paths } = network({ '/app.js': answer(APP) });
+    const response = await respond(new Request('/app.js'), opened(cache), net, { digests });
+    expect(await response.text()).toBe(APP);
+    await settle();
+    expect(paths()).toEqual(['/app.js']);
+    expect(cache.held.get(`${ORIGIN}/app.js`)?.body).toBe(APP);
+  });
+
+  it('does not trust a copy of the build’s bytes held under another type', async () => {
+    const cache = new FakeCache({ '/app.js': APP });
+    cache.types.set(`${ORIGIN}/app.js`, 'text/html');
+    const { net, paths } = network({ '/app.js': answer(APP) });
+    await respond(new Request('/app.js'), opened(cache), net, { digests });
+    expect(paths()).toEqual(['/app.js']);
+  });
+
+  it.each([
+    ['a file the build did not emit', '/manifest.webmanifest', {}],
+    ['a path under the app never built', '/app/jamais-vue', digests],
+  ])('goes network first for %s', async (_case, path, rules) => {
+    const cache = new FakeCache({ [path]: 'la copie' });
+    const { net, paths } = network({ [path]: answer('la nouvelle') });
+    const response = await respond(new Request(path), opened(cache), net, { digests: rules });
+    expect(await response.text()).toBe('la nouvelle');
+    expect(paths()).toEqual([path]);
+  });
+
+  it('asks the network when nothing is held, and stores only the build’s file', async () => {
+    const cache = new FakeCache();
+    const good = network({ '/app.js': answer(APP) });
+    expect(await (await respond(new Request('/app.js'), opened(cache), good.net, { digests })).text()).toBe(APP);
+    await settle();
+    expect(cache.held.get(`${ORIGIN}/app.js`)?.body).toBe(APP);
+
+    const empty = new FakeCache();
+    const broken = network({ '/app.js': answer('export const app = ;') });
+    await respond(new Request('/app.js'), opened(empty), broken.net, { digests });
+    await settle();
+    expect(empty.paths()).toEqual([]);
+  });
+
+  it('leaves the answer to the network when the cache cannot be opened', async () => {
+    const { net } = network({ '/app.js': answer(APP) });
+    const response = await respond(new Request('/app.js'), () => Promise.reject(new Error('gone')), net, { digests });
+    expect(await response.text()).toBe(APP);
+  });
+
+  it('answers offline from the copy of the build’s file', async () => {
+    const cache = new FakeCache({ '/app': PAGE });
+    const response = await respond(new Request('/app'), opened(cache), network().net, { digests });
+    expect(await response.text()).toBe(PAGE);
   });
 });
 

@@ -1,4 +1,7 @@
-/** What the worker caches and how it answers: the shell at installation, the chunks after it, network first. */
+/**
+ * What the worker caches and how it answers: the shell at installation, the chunks after it; a file the build
+ * emitted from its checked copy at once, anything else network first.
+ */
 import { CACHE, SHELL } from './constants.ts';
 import { isExpectedAnswer, type Digests } from './answer-checks.ts';
 
@@ -101,6 +104,42 @@ export async function networkFirst(
   }
   if (first.good) return first.response;
   return (await fromCache(request, cache, false)) ?? first.response;
+}
+
+/**
+ * The answer to a request the worker handles. A file the build emitted is answered at once from its cached copy
+ * when that copy is exactly the build's file (its digest checked again here, since a cache keeps its name across
+ * builds of one version): the network could only ever win with those same bytes, so waiting for it would cost
+ * the start of every visit and change nothing. A new deployment comes through the browser's own check of the
+ * worker script, whose new digests no longer match the copies. Everything else goes network first.
+ */
+export async function respond(
+  request: Request,
+  cache: () => Promise<CacheLike>,
+  net: Fetcher,
+  rules: AnswerRules = {},
+): Promise<Response> {
+  const digests = rules.digests ?? {};
+  const { pathname } = new URL(request.url);
+  if (Object.hasOwn(digests, pathname)) {
+    const built = await builtCopy(request, cache, pathname, digests);
+    if (built) return built;
+  }
+  return networkFirst(request, cache, net, rules);
+}
+
+/** The cached copy of a file the build emitted, only when it holds exactly the build's bytes. */
+async function builtCopy(request: Request, cache: () => Promise<CacheLike>, pathname: string, digests: Digests): Promise<Response | undefined> {
+  try {
+    const held = await cache();
+    const checked = await held.match(request);
+    if (!checked || !(await isExpectedAnswer(pathname, checked, digests))) return undefined;
+    // The page gets a copy untouched by the check, its body read straight from the cache.
+    return await held.match(request);
+  } catch {
+    // An unreadable cache leaves the answer to the network.
+    return undefined;
+  }
 }
 
 /** The cached copy of the request, or with `fallback` the page that stands in for a path never fetched. */

@@ -4,7 +4,7 @@
  * from background checks and brings the app forward when the reminder is tapped. It answers no messages.
  */
 import { CACHE, CHECK_TAG, SHELL } from './constants.ts';
-import { cacheShell, handles, networkFirst, precacherChunks, staleCaches } from './cache-rules.ts';
+import { cacheShell, handles, precacherChunks, respond, staleCaches } from './cache-rules.ts';
 import { checkAndNotify, focusOrOpen } from './reminder.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -59,7 +59,7 @@ self.addEventListener('activate', (event) => event.waitUntil(activate()));
 
 self.addEventListener('fetch', (event) => {
   if (!handles(event.request, self.location.origin)) return;
-  event.respondWith(networkFirst(event.request, liveCache, net, { digests: DIGESTS }));
+  event.respondWith(respond(event.request, liveCache, net, { digests: DIGESTS }));
 });
 
 function onCheck(event: Event): void {
