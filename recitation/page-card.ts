@@ -7,6 +7,7 @@ import {
   isYoungPage,
   hizbOfPage,
   juzOfPage,
+  mutationCounter,
   needsRelearning,
   pageRecord,
   pageSegments,
@@ -21,11 +22,11 @@ import { NNBSP, pagesPhrase, seenAgo, typography } from '../core/french.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
-import { fillRegion, html, markWritten, setMarkup, type SafeMarkup } from '../screens/markup.ts';
+import { fillRegion, html, markWritten, parseAhead, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';
 import { shownSegments, verseInSegment } from './segments.ts';
-import { live } from './session-state.ts';
+import { live, type RecitationSession } from './session-state.ts';
 
 const YOUNG_LADDER_LENGTH = 7;
 
@@ -203,6 +204,41 @@ function pageCardView(page: number): PageCardView {
   };
 }
 
+/**
+ * What a page card's drawing reads besides the page: the state (through its change counter), the day, the
+ * session's place and undo stack, and the page's opening words (they arrive once their file has loaded).
+ */
+function viewInputs(page: number): string {
+  const { idx, queue, hist } = live.session;
+  return [page, mutationCounter(), todayKey(), idx, queue.length, queue[idx + 1], hist.length, firstWords(page)].join(' ');
+}
+
+/** A page card worked out ahead, in the pause after a grade, for the drawing at the pause's end. */
+let prepared: { session: RecitationSession; inputs: string; view: PageCardView } | null = null;
+
+/** The page's card as worked out ahead when nothing it reads has changed since, otherwise worked out now; used once. */
+function takeView(page: number): PageCardView {
+  const ready = prepared;
+  prepared = null;
+  if (ready && ready.session === live.session && ready.inputs === viewInputs(page)) return ready.view;
+  return pageCardView(page);
+}
+
+/**
+ * Works out the page card of `page` ahead of its drawing, and parses the regions it will rewrite in the sheet's
+ * page card: the drawing at the end of a grade's pause then costs only the insertion and the browser's own work.
+ * Shows nothing; anything that changes meanwhile makes the drawing work the card out again.
+ */
+export function preparePageCard(body: HTMLElement, page: number): void {
+  const view = pageCardView(page);
+  prepared = { session: live.session, inputs: viewInputs(page), view };
+  const wrap = body.firstElementChild;
+  if (!(wrap instanceof HTMLElement) || wrap.dataset.card !== 'page') return;
+  for (const name of PARTS) {
+    const region = wrap.querySelector(`[data-part="${name}"]`);
+    if (region) parseAhead(region, view.parts[name]);
+  }
+}
 
 function part(name: PartName, markup: SafeMarkup): SafeMarkup {
   return html`<div class="s-part" data-part="${name}">${markup}</div>`;
@@ -264,7 +300,7 @@ function patchPageCard(root: HTMLElement, page: number): boolean {
   const section = root.querySelector('.s-page');
   const voir = root.querySelector<HTMLElement>('.s-voir');
   if (!section || !voir || regions.some((region) => region === null)) return false;
-  const view = pageCardView(page);
+  const view = takeView(page);
   PARTS.forEach((name, i) => {
     const region = regions[i] as Element;
     if (!fillRegion(region, view.parts[name])) {
@@ -289,7 +325,7 @@ function patchPageCard(root: HTMLElement, page: number): boolean {
 export function drawPageCard(body: HTMLElement, page: number): void {
   const wrap = body.firstElementChild;
   if (wrap instanceof HTMLElement && wrap.dataset.card === 'page' && patchPageCard(wrap, page)) return;
-  const view = pageCardView(page);
+  const view = takeView(page);
   setMarkup(body, cardWrap('page', pageCardMarkup(view)));
   for (const name of PARTS) {
     const region = body.querySelector(`[data-part="${name}"]`);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASMALA, addDays, firstWords, getState, loadFirstWords, pageSegments, type PageRecord } from '../core/index.ts';
+import { BASMALA, addDays, firstWords, getState, loadFirstWords, markDirty, pageSegments, type PageRecord } from '../core/index.ts';
 import { stateWith, type Fixture } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
@@ -13,7 +13,7 @@ vi.mock('../screens/sheets.ts', async (importOriginal) => ({
   closeSheet: (el?: HTMLElement | null) => (el ?? document.getElementById('sheet'))?.removeAttribute('open'),
 }));
 
-const { batchBreaks, closeSession, isSessionOpen, sessionClick, sessionInput, shownSegments, startSession } = await import('./session.ts');
+const { batchBreaks, closeSession, isSessionOpen, renderSession, sessionClick, sessionInput, sessionKeydown, shownSegments, startSession } = await import('./session.ts');
 const { live } = await import('./session-state.ts');
 const { offerViews } = await import('../screens/views.ts');
 offerViews({ renderAll: () => (renders.count += 1), currentView: () => 'today', showView: () => undefined });
@@ -264,6 +264,63 @@ describe('grading', () => {
     expect(live.marking).toBeNull();
     expect(getState().log).toHaveLength(0);
     expect(record(3).due).toBe(day(0));
+  });
+});
+
+describe('the card at the end of a grade\'s pause', () => {
+  /** The card as drawn now, then as a fresh drawing of the same moment gives it (each drawing numbers its clip anew). */
+  function drawnAndRedrawn(): [string, string] {
+    const markup = (): string => body().innerHTML.replace(/\brub\d+\b/g, 'rub');
+    const drawn = markup();
+    renderSession();
+    return [drawn, markup()];
+  }
+
+  it('is worked out inside the pause: its end parses no markup of the card', () => {
+    stateWith({ today: TODAY, pages: duePages([10, 11, 12]) });
+    startSession([10, 11, 12]);
+    tap('[data-grade="3"]');
+    vi.advanceTimersByTime(1);
+    const parsed = vi.spyOn(Element.prototype, 'innerHTML', 'set');
+    vi.advanceTimersByTime(149);
+    const inCard = (parsed.mock.contexts as Element[]).filter((el) => body().contains(el));
+    parsed.mockRestore();
+    expect(inCard).toEqual([]);
+    expect(body().querySelector('.s-pagenum')?.textContent).toContain('11');
+    const [drawn, redrawn] = drawnAndRedrawn();
+    expect(drawn).toBe(redrawn);
+  });
+
+  it.each([
+    ['a note written on the next page', () => {
+      getState().p['11'].note = 'attention au v.3';
+      markDirty();
+    }, 'attention au v.3'],
+    ['the day turning', () => vi.setSystemTime(new Date(`${day(1)}T12:00:00`)), 'vue il y a 11 j'],
+  ])('shows %s during the pause, as a fresh drawing would', (_name, change, shown) => {
+    stateWith({ today: TODAY, pages: duePages([10, 11, 12]) });
+    startSession([10, 11, 12]);
+    tap('[data-grade="3"]');
+    vi.advanceTimersByTime(1);
+    change();
+    vi.advanceTimersByTime(149);
+    expect(text()).toContain(shown);
+    const [drawn, redrawn] = drawnAndRedrawn();
+    expect(drawn).toBe(redrawn);
+  });
+
+  it('shows the page of a grade taken back within the pause, at once and at the pause\'s end', () => {
+    stateWith({ today: TODAY, pages: duePages([10, 11, 12]) });
+    startSession([10, 11, 12]);
+    tap('[data-grade="3"]');
+    vi.advanceTimersByTime(1);
+    sessionKeydown(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true }));
+    for (const wait of [0, 149]) {
+      vi.advanceTimersByTime(wait);
+      expect(body().querySelector('.s-pagenum')?.textContent).toContain('10');
+      const [drawn, redrawn] = drawnAndRedrawn();
+      expect(drawn).toBe(redrawn);
+    }
   });
 });
 

@@ -38,7 +38,7 @@ import { refreshMarking } from './marking.ts';
 import { defaultConfPartner, shownSegments } from './segments.ts';
 import { currentPage, emptySession, live, monotonicNow } from './session-state.ts';
 import { announceBefore, focusCard, refocusGrade } from './session-focus.ts';
-import { pageCardShown, renderSession, sessionSheet } from './sheet.ts';
+import { pageCardShown, prepareNextCard, renderSession, sessionSheet } from './sheet.ts';
 
 export { shownSegments } from './segments.ts';
 export { renderSession } from './sheet.ts';
@@ -149,6 +149,9 @@ export function applyGrade(button: Grade, marks: VerseMarks | null, seconds: num
   askConfusionAfter(page, button);
   announceAfterGrade();
   live.viewsStale = true;
+  // The next card is worked out inside the pause, once the grade is saved, rather than at its end: the card then
+  // shows as soon as the pause is over instead of after its markup is built and parsed.
+  setTimeout(prepareNextCard, 0);
 }
 
 function askConfusionAfter(page: number, button: Grade): void {

@@ -4,7 +4,7 @@ import { setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { confusionCard } from './confusion.ts';
 import { markingCard } from './marking.ts';
-import { drawPageCard } from './page-card.ts';
+import { drawPageCard, preparePageCard } from './page-card.ts';
 import { cardWrap } from './parts.ts';
 import { focusCard } from './session-focus.ts';
 import { currentPage, live, monotonicNow } from './session-state.ts';
@@ -72,4 +72,12 @@ export function renderSession(): void {
   const big = body.querySelector<HTMLElement>('[data-compte]');
   if (big) compteVers(big, Number(big.dataset.compte));
   focusCard();
+}
+
+/** Works out ahead the card that the next drawing will show, when it is a page card (the one a grade's pause ends on). */
+export function prepareNextCard(): void {
+  const body = sheetBody();
+  const page = currentPage();
+  if (!body || !live.started || page === null || !pageCardShown()) return;
+  preparePageCard(body, page);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { escapeText, fillParts, fillRegion, html, isSafeMarkup, markWritten, replaceWithMarkup, setMarkup, trusted } from './markup.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { escapeText, fillParts, fillRegion, html, isSafeMarkup, markWritten, parseAhead, replaceWithMarkup, setMarkup, trusted } from './markup.ts';
 
 describe('escapeText', () => {
   it.each([
@@ -104,5 +104,74 @@ describe('html in French typography', () => {
     ['a time with no space left as it is', html`<p>10:30 ${'à 07:00'}</p>`.text, '<p>10:30 à 07:00</p>'],
   ])('sets %s', (_, got, expected) => {
     expect(got).toBe(expected);
+  });
+});
+
+describe('markup parsed ahead of its writing', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const region = (): HTMLElement => document.createElement('div');
+  const card = (page: number) =>
+    html`<h2>page <b>${page}</b></h2><svg viewBox="0 0 2 2"><path d="M0 0h2"/></svg><details><summary>Note</summary><textarea>${'a < b'}</textarea></details><p>${'Fussilat & Ash-Shura'}</p>`;
+
+  /** The elements whose own content was parsed from a text (any `innerHTML` write) during `run`. */
+  function parsedDuring(run: () => void): Element[] {
+    const setter = vi.spyOn(Element.prototype, 'innerHTML', 'set');
+    run();
+    const targets = setter.mock.contexts as Element[];
+    setter.mockRestore();
+    return targets;
+  }
+
+  it('writes the very nodes parsed ahead, which read as the markup written directly', () => {
+    const direct = region();
+    setMarkup(direct, card(12));
+    const el = region();
+    setMarkup(el, card(11));
+    parseAhead(el, card(12));
+    expect(parsedDuring(() => expect(fillRegion(el, card(12))).toBe(true))).not.toContain(el);
+    expect(el.innerHTML).toBe(direct.innerHTML);
+    expect(el.querySelector('svg path')?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(el.querySelector('textarea')?.value).toBe('a < b');
+    // Written through the door: the same markup again writes nothing.
+    expect(fillRegion(el, card(12))).toBe(false);
+  });
+
+  it('drops a parse that no longer matches: other markup is written as given', () => {
+    const el = region();
+    setMarkup(el, card(11));
+    parseAhead(el, card(12));
+    fillRegion(el, card(13));
+    expect(el.querySelector('b')?.textContent).toBe('13');
+    // The dropped parse is never inserted later either.
+    el.replaceChildren();
+    fillRegion(el, card(12));
+    expect(el.querySelector('b')?.textContent).toBe('12');
+  });
+
+  it('uses a parse once: the same markup written again after another write is parsed anew, never left empty', () => {
+    const el = region();
+    parseAhead(el, card(12));
+    setMarkup(el, card(12));
+    setMarkup(el, card(13));
+    expect(parsedDuring(() => setMarkup(el, card(12)))).toContain(el);
+    expect(el.querySelector('b')?.textContent).toBe('12');
+  });
+
+  it('parses nothing for a region that already holds the markup, and leaves its nodes in place', () => {
+    const el = region();
+    setMarkup(el, card(12));
+    const first = el.firstChild;
+    expect(parsedDuring(() => parseAhead(el, card(12)))).toEqual([]);
+    expect(fillRegion(el, card(12))).toBe(false);
+    expect(el.firstChild).toBe(first);
+  });
+
+  it('changes nothing on the page until the markup is written', () => {
+    const el = region();
+    setMarkup(el, card(11));
+    const before = el.innerHTML;
+    parseAhead(el, card(12));
+    expect(el.innerHTML).toBe(before);
   });
 });

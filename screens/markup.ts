@@ -165,11 +165,36 @@ export function html(strings: TemplateStringsArray, ...values: MarkupValue[]): S
 /** What each element was last given through this door, and its first node then. */
 const written = new WeakMap<Element, { text: string; first: ChildNode | null }>();
 
+/** Markup parsed ahead for an element, with the text it was parsed from. */
+const parsedAhead = new WeakMap<Element, { text: string; nodes: DocumentFragment }>();
+
 /** Makes `markup` the whole content of `el`. */
 export function setMarkup(el: Element, markup: SafeMarkup | null): void {
   const text = markup ? markup.text : '';
-  el.innerHTML = text;
+  const ahead = parsedAhead.get(el);
+  parsedAhead.delete(el);
+  // Nodes parsed ahead from another text are stale: the text given now is parsed as usual.
+  if (ahead && ahead.text === text) el.replaceChildren(ahead.nodes);
+  else el.innerHTML = text;
   written.set(el, { text, first: el.firstChild });
+}
+
+/**
+ * Parses `markup` for `el` in a quiet moment (the pause before a card is due), so that the `setMarkup` or
+ * `fillRegion` that later writes this very markup there costs only the insertion. Nothing changes on the page; a
+ * region that already holds this markup, or a later write of other markup, leaves the parse unused.
+ */
+export function parseAhead(el: Element, markup: SafeMarkup): void {
+  const last = written.get(el);
+  if (last && last.text === markup.text && last.first === el.firstChild) {
+    parsedAhead.delete(el);
+    return;
+  }
+  // Parsed inert, in a template: nothing the markup names starts loading before it is on the page. A template
+  // reads flow content as an element does; only table parts outside a table would differ, and no region holds them.
+  const template = document.createElement('template');
+  template.innerHTML = markup.text;
+  parsedAhead.set(el, { text: markup.text, nodes: template.content });
 }
 
 /**
