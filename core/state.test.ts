@@ -4,6 +4,7 @@ import { dayKeyOf, dayStartHour } from './day.ts';
 import {
   CORRUPT_KEY,
   LEGACY_STATE_KEY,
+  SAVE_PATIENCE_MS,
   SETTINGS_DEFAULTS,
   STATE_KEY,
   defaultState,
@@ -568,6 +569,36 @@ describe('markDirty and the coalesced save', () => {
     markDirty();
     await nextTurn();
     expect(store.writes).toHaveLength(2);
+  });
+
+  describe('where the page has idle callbacks', () => {
+    const idle: { run: () => void; timeout: number | undefined; cancelled: boolean }[] = [];
+    beforeEach(() => {
+      idle.length = 0;
+      vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout, cancelled: false }) - 1);
+      vi.stubGlobal('cancelIdleCallback', (id: number) => void (idle[id]!.cancelled = true));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('writes a change once the page is idle, within the patience, and not before', async () => {
+      const store = fakeStore();
+      markDirty();
+      markDirty();
+      await nextTurn();
+      expect(store.writes).toEqual([]);
+      expect(idle.map((call) => call.timeout)).toEqual([SAVE_PATIENCE_MS]);
+      idle[0]!.run();
+      expect(store.writes).toEqual([STATE_KEY]);
+      expect(store.stored().mut).toBe(2);
+    });
+
+    it('calls off the waiting save when the state is saved at once (the page is hidden)', () => {
+      const store = fakeStore();
+      markDirty();
+      saveState({ prune: false });
+      expect(idle[0]?.cancelled).toBe(true);
+      expect(store.writes).toEqual([STATE_KEY]);
+    });
   });
 
   it('lets a direct save cancel the pending one', async () => {

@@ -85,7 +85,8 @@ let current: StoredState = defaultState();
 let counter = 0;
 /** The caches told of every change of the state. */
 const changeListeners: (() => void)[] = [];
-let pendingSave: ReturnType<typeof setTimeout> | null = null;
+/** The save waiting to run: how to call it off. */
+let pendingSave: (() => void) | null = null;
 let saveAfterLoad = false;
 let lastLoadReport: LoadReport | null = null;
 let lastWriteReport: WriteReport | null = null;
@@ -593,7 +594,7 @@ function prunedLog(log: readonly LogEntry[]): LogEntry[] {
 }
 
 function cancelPendingSave(): void {
-  if (pendingSave !== null) clearTimeout(pendingSave);
+  pendingSave?.();
   pendingSave = null;
 }
 
@@ -642,20 +643,40 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
   }
 }
 
-/** Records a change of the current state and schedules one save for the next turn of the event loop. */
+/** Records a change of the current state and schedules one save (see `saveSoon`). */
 export function markDirty(): void {
   stateChanged();
   current.mut = (isFiniteNumber(current.mut) ? current.mut : 0) + 1;
   saveSoon();
 }
 
-/** Schedules one save for the next turn of the event loop without counting a change of the record (a noted incident). */
+/** The longest a scheduled save waits for the page to be idle. */
+export const SAVE_PATIENCE_MS = 200;
+
+/**
+ * Runs `save` once the page is idle, and at the latest after `SAVE_PATIENCE_MS`: writing the whole state takes a slow
+ * phone a tenth of a second, which must not fall between a change and the frame that shows it. Where the platform has
+ * no idle callback, on the next turn of the event loop. Answers how to call it off.
+ */
+function whenIdle(save: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(save, { timeout: SAVE_PATIENCE_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(save, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Schedules one save, soon after the change and once the page is idle, without counting a change of the record (a
+ * noted incident). A page hidden or closed meanwhile saves at once (see the store).
+ */
 export function saveSoon(): void {
   unsaved = true;
-  pendingSave ??= setTimeout(() => {
+  pendingSave ??= whenIdle(() => {
     pendingSave = null;
     saveState();
-  }, 0);
+  });
 }
 
 /** The state in a stored text, read as a start reads it (migrated, completed, repaired), or null when unreadable. */

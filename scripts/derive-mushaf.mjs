@@ -171,7 +171,7 @@ function derive(meta, surahs) {
 
 function generatedSource(stamp, d, surahs) {
   const surahLines = NAMES.map((name, i) => `${name}|${surahs[i].name.trim()}|${d.ayat[i]}|${d.firstPage[i]}`);
-  const segmentLines = d.segments.map((segs) => segs.map(([s, a, b]) => `${s}:${a}-${b}`).join(' '));
+  const verseCounts = d.segments.map((segs) => segs.reduce((n, [, a, b]) => n + b - a + 1, 0));
   return `${stampLine(stamp)}
 /** One line per surah: transliterated name|Arabic name|verse count|first page. */
 export const SURAH_LINES = ${JSON.stringify(surahLines.join('\n'))};
@@ -179,8 +179,11 @@ export const SURAH_LINES = ${JSON.stringify(surahLines.join('\n'))};
 /** The first page of each juz, juz 1 to 30. */
 export const JUZ_START_PAGES: readonly number[] = ${JSON.stringify(d.juzStarts)};
 
-/** One line per page: its segments in reading order as "surah:first-last", separated by spaces. */
-export const PAGE_SEGMENT_LINES = ${JSON.stringify(segmentLines.join('\n'))};
+/**
+ * The number of verses on each page, page 1 first. The pages follow one another without gap or overlap, so each
+ * page's segments (a surah's verses on it) follow from these counts and the surahs' verse counts.
+ */
+export const PAGE_VERSE_COUNTS: readonly number[] = ${JSON.stringify(verseCounts)};
 
 /** The basmala, four words with full vowel marks. */
 export const BASMALA_TEXT = ${JSON.stringify(d.basmala)};

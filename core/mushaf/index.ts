@@ -1,6 +1,6 @@
 /** The Madinah mushaf's reference tables (pages, surahs, juz, verses) and the lookups every screen uses. */
 import type { JuzRange, Segment, SurahInfo } from '../types.ts';
-import { BASMALA_TEXT, JUZ_START_PAGES, PAGE_SEGMENT_LINES, SURAH_LINES } from './generated.ts';
+import { BASMALA_TEXT, JUZ_START_PAGES, PAGE_VERSE_COUNTS, SURAH_LINES } from './generated.ts';
 
 /** Pages of the mushaf, numbered 1..604. */
 export const PAGE_COUNT = 604;
@@ -29,16 +29,28 @@ export const juzStartPages: readonly number[] = Object.freeze([...JUZ_START_PAGE
 const NO_SEGMENTS: readonly Segment[] = Object.freeze([]);
 const NO_NUMBERS: readonly number[] = Object.freeze([]);
 
-function parseSegment(text: string): Segment {
-  const [surah, first, last] = text.split(/[:-]/).map(Number);
-  return Object.freeze([surah ?? 0, first ?? 0, last ?? 0] as const);
-}
-
-// Indexed by page number; slot 0 stays empty so that a page reads its own slot.
-const segmentsByPage: readonly (readonly Segment[])[] = Object.freeze([
-  NO_SEGMENTS,
-  ...PAGE_SEGMENT_LINES.split('\n').map((line) => Object.freeze(line.split(' ').map(parseSegment))),
-]);
+// Indexed by page number; slot 0 stays empty so that a page reads its own slot. Each page takes its count of verses
+// where the previous one stopped, a segment per surah it reaches.
+const segmentsByPage: readonly (readonly Segment[])[] = (() => {
+  const pages: (readonly Segment[])[] = [NO_SEGMENTS];
+  let surah = 1;
+  let verse = 1;
+  for (const count of PAGE_VERSE_COUNTS) {
+    const segments: Segment[] = [];
+    for (let left = count; left > 0 && surah <= SURAH_COUNT; ) {
+      const ayat = surahTable[surah - 1]?.ayat ?? 0;
+      const last = Math.min(ayat, verse + left - 1);
+      segments.push(Object.freeze([surah, verse, last] as const));
+      left -= last - verse + 1;
+      if (last === ayat) {
+        surah += 1;
+        verse = 1;
+      } else verse = last + 1;
+    }
+    pages.push(Object.freeze(segments));
+  }
+  return Object.freeze(pages);
+})();
 
 const surahsByPage: readonly (readonly number[])[] = Object.freeze(
   segmentsByPage.map((segs) => Object.freeze(segs.map((s) => s[0]))),
