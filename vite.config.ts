@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { zemoraOffline } from './scripts/vite-worker-plugin.ts';
 import { fontsPlugin } from './scripts/vite-fonts-plugin.ts';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
+import { staticIconsPlugin } from './scripts/vite-icons-plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -11,7 +12,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [zemoraOffline(), fontsPlugin(), compressPlugin()],
+  plugins: [staticIconsPlugin(), zemoraOffline(), fontsPlugin(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),

@@ -23,6 +23,7 @@ import {
   repairState,
   resetState,
   saveState,
+  saveWhenIdle,
   setKeyValueStore,
   setStoredStateMerger,
   settings,
@@ -571,14 +572,18 @@ describe('markDirty and the coalesced save', () => {
     expect(store.writes).toHaveLength(2);
   });
 
-  describe('where the page has idle callbacks', () => {
+  describe('while saves wait for the page to be idle (the start)', () => {
     const idle: { run: () => void; timeout: number | undefined; cancelled: boolean }[] = [];
     beforeEach(() => {
       idle.length = 0;
       vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout, cancelled: false }) - 1);
       vi.stubGlobal('cancelIdleCallback', (id: number) => void (idle[id]!.cancelled = true));
+      saveWhenIdle(true);
     });
-    afterEach(() => vi.unstubAllGlobals());
+    afterEach(() => {
+      saveWhenIdle(false);
+      vi.unstubAllGlobals();
+    });
 
     it('writes a change once the page is idle, within the patience, and not before', async () => {
       const store = fakeStore();
@@ -590,6 +595,15 @@ describe('markDirty and the coalesced save', () => {
       idle[0]!.run();
       expect(store.writes).toEqual([STATE_KEY]);
       expect(store.stored().mut).toBe(2);
+    });
+
+    it('goes back to saving on the next turn once the start is over', async () => {
+      const store = fakeStore();
+      saveWhenIdle(false);
+      markDirty();
+      await nextTurn();
+      expect(store.writes).toEqual([STATE_KEY]);
+      expect(idle).toEqual([]);
     });
 
     it('calls off the waiting save when the state is saved at once (the page is hidden)', () => {

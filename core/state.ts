@@ -650,16 +650,23 @@ export function markDirty(): void {
   saveSoon();
 }
 
-/** The longest a scheduled save waits for the page to be idle. */
+/** The longest a save scheduled during the start waits for the page to be idle. */
 export const SAVE_PATIENCE_MS = 200;
 
+let savesWaitForIdle = false;
+
 /**
- * Runs `save` once the page is idle, and at the latest after `SAVE_PATIENCE_MS`: writing the whole state takes a slow
- * phone a tenth of a second, which must not fall between a change and the frame that shows it. Where the platform has
- * no idle callback, on the next turn of the event loop. Answers how to call it off.
+ * While on, a scheduled save waits for the page to be idle (at most `SAVE_PATIENCE_MS`): the start turns it on until
+ * its first frame is drawn, so that writing the whole state (a tenth of a second on a slow phone) follows that frame
+ * instead of delaying it. A save scheduled while it was on keeps its wait.
  */
-function whenIdle(save: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
+export function saveWhenIdle(on: boolean): void {
+  savesWaitForIdle = on;
+}
+
+/** Runs `save` on the next turn of the event loop, or once idle while saves wait for it; answers how to call it off. */
+function scheduleSave(save: () => void): () => void {
+  if (savesWaitForIdle && typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(save, { timeout: SAVE_PATIENCE_MS });
     return () => cancelIdleCallback(id);
   }
@@ -668,12 +675,12 @@ function whenIdle(save: () => void): () => void {
 }
 
 /**
- * Schedules one save, soon after the change and once the page is idle, without counting a change of the record (a
- * noted incident). A page hidden or closed meanwhile saves at once (see the store).
+ * Schedules one save for the next turn of the event loop (see `saveWhenIdle`) without counting a change of the
+ * record (a noted incident). A page hidden or closed meanwhile saves at once (see the store).
  */
 export function saveSoon(): void {
   unsaved = true;
-  pendingSave ??= whenIdle(() => {
+  pendingSave ??= scheduleSave(() => {
     pendingSave = null;
     saveState();
   });

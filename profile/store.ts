@@ -57,14 +57,19 @@ function installSaveOnHide(): void {
 }
 
 let tabMerge: Promise<void> | null = null;
+let outsideChange: () => void = () => undefined;
 
-/** Loads the merge of two tabs' work and installs it; a failed load is tried again when another tab writes. */
-function loadTabMerge(onOutsideChange: () => void): void {
+/**
+ * Loads the merge of two tabs' work and installs it (the start asks once its first frame is drawn; another tab's
+ * write asks at once). Until it is there, a save that finds another tab's write waits for it rather than writing
+ * over that write; a failed load is tried again at the next such write.
+ */
+export function loadTabMerge(): void {
   tabMerge ??= import('./tab-merge.ts').then(
     ({ mergeTabs }) => {
       setStoredStateMerger(mergeTabs);
       // Another tab's write heard while the merge was away is taken in now.
-      if (takeInStoredState()) onOutsideChange();
+      if (takeInStoredState()) outsideChange();
     },
     () => {
       tabMerge = null;
@@ -77,7 +82,7 @@ function installOtherTabs(onOutsideChange: () => void): void {
   // neither tab's next write puts back what the other replaced.
   window.addEventListener('storage', (event) => {
     if (event.key !== null && event.key !== STATE_KEY) return;
-    loadTabMerge(onOutsideChange);
+    loadTabMerge();
     if (takeInStoredState()) onOutsideChange();
   });
 }
@@ -88,10 +93,8 @@ function installOtherTabs(onOutsideChange: () => void): void {
  */
 export function startStore(onOutsideChange: () => void = () => undefined): void {
   setKeyValueStore(browserKeyValueStore());
+  outsideChange = onOutsideChange;
   loadState();
-  // The merge of two tabs' work is needed only once another tab writes: its code follows the first frame, and until
-  // it is there a save that finds another tab's write waits for it rather than writing over that write.
-  loadTabMerge(onOutsideChange);
   if (!hooksInstalled) {
     hooksInstalled = true;
     installSaveOnHide();

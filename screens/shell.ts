@@ -2,11 +2,11 @@
 import { longDayLabel } from '../core/french.ts';
 import { loadFirstWords } from '../core/mushaf/index.ts';
 import { todayKey } from '../core/day.ts';
-import { getState, markDirty } from '../core/state.ts';
+import { getState, markDirty, saveWhenIdle } from '../core/state.ts';
 import { trackedPages } from '../core/pages.ts';
 import { spreadOverdue } from '../core/load.ts';
 import { installErrorCapture } from '../profile/incidents.ts';
-import { startStore, storageRefusal } from '../profile/store.ts';
+import { loadTabMerge, startStore, storageRefusal } from '../profile/store.ts';
 import { clockJump, pruneHistory } from '../core/log.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
@@ -192,11 +192,12 @@ export function renderAll(): void {
   laterPart.get()?.writeWorkerRecord();
 }
 
+/** Draws the page's fixed icons that its markup does not already hold (the build and the dev server write them in). */
 function fillStaticIcons(): void {
-  for (const el of document.querySelectorAll<HTMLElement>('[data-ico]')) {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-ico]:empty')) {
     setMarkup(el, ico(el.dataset.ico as IconName, 24));
   }
-  for (const el of document.querySelectorAll<HTMLElement>('[data-logo]')) setMarkup(el, logo(32));
+  for (const el of document.querySelectorAll<HTMLElement>('[data-logo]:empty')) setMarkup(el, logo(32));
 }
 
 function installDisclosureEntrance(): void {
@@ -368,6 +369,8 @@ function decideOnboarding(): void {
 /** Starts the app, in the fixed order that the rest of the app relies on. */
 export function boot(): void {
   offerViews({ renderAll, currentView, showView });
+  // The start's own changes (a migration, the day's spread) are written once the first frame is drawn.
+  saveWhenIdle(true);
   startStore(renderAll);
   if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
   fillStaticIcons();
@@ -388,7 +391,9 @@ export function boot(): void {
   // never waits; so do the offline worker and the native shell's bridges, which the first frame never needs.
   requestAnimationFrame(() =>
     whenIdle(() => {
+      saveWhenIdle(false);
       registerWorker();
+      loadTabMerge();
       noticesPart.load().catch(() => undefined);
       // The answer on persistent storage shows in the health panel and the export reminder of the profile.
       import('../profile/persistence.ts').then(
