@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markDirty } from '../core/index.ts';
 import { stateWith } from '../core/test-fixtures.ts';
-import { cachedHeatMap, cellClass, cellName, heatMap, hizbPage, juzPages, rowState } from './hifd-map.ts';
+import { buildMapRows, cachedHeatMap, cellClass, cellName, dropMapCache, heatMap, hizbPage, juzPages, rowState } from './hifd-map.ts';
 
 const TODAY = '2026-03-10';
 afterEach(() => vi.useRealTimers());
@@ -137,5 +137,20 @@ describe('cachedHeatMap', () => {
     const after = cachedHeatMap(3);
     expect(after.rebuilt).toBe(true);
     expect(after.key).not.toBe(first.key);
+  });
+
+  it('completes a map built a few juz at a time into the one built at once, and starts over after a change', () => {
+    stateWith({ today: TODAY, pages: { 3: { st: 2 }, 590: { st: 1 } } });
+    dropMapCache();
+    buildMapRows(null, 5);
+    buildMapRows(null, 10);
+    const map = cachedHeatMap(null);
+    expect(map.rebuilt).toBe(true);
+    expect(map.rows.join('')).toBe(heatMap().text);
+    buildMapRows(null, 30);
+    expect(cachedHeatMap(null).rebuilt).toBe(false);
+    buildMapRows(null, 5);
+    stateWith({ today: TODAY, pages: { 3: { st: 1 } } });
+    expect(cachedHeatMap(null).rows.join('')).toBe(heatMap().text);
   });
 });

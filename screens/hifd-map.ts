@@ -143,13 +143,9 @@ function heatRow(juz: number, openJuz: number | null): SafeMarkup {
 
 /** The 30 juz rows, one cell per page, built afresh. */
 export function heatMap(openJuz: number | null = null): SafeMarkup {
-  return html`${heatRows(openJuz).map(trusted)}`;
-}
-
-function heatRows(openJuz: number | null): string[] {
-  const rows: string[] = [];
-  for (let j = 1; j <= JUZ_COUNT; j++) rows.push(heatRow(j, openJuz).text);
-  return rows;
+  const rows: SafeMarkup[] = [];
+  for (let j = 1; j <= JUZ_COUNT; j++) rows.push(heatRow(j, openJuz));
+  return html`${rows}`;
 }
 
 /** A built map: the markup of its 30 rows, the key of what it was built for, and whether this call built it. */
@@ -159,14 +155,31 @@ export interface CachedMap {
   rebuilt: boolean;
 }
 
-let cache: { key: string; rows: readonly string[] } | null = null;
+// The rows built so far for one state and open juz: all 30, or the first ones while the idle prebuild is under way.
+let cache: { key: string; rows: string[] } | null = null;
+
+/** The cached rows for the state and open juz of now, built up to juz `last`; `rebuilt` when any had to be built. */
+function rowsUpTo(openJuz: number | null, last: number): CachedMap {
+  const key = `${mutationCounter()}:${openJuz ?? '-'}`;
+  if (cache?.key !== key) cache = { key, rows: [] };
+  const rows = cache.rows;
+  const upTo = Math.min(last, JUZ_COUNT);
+  const rebuilt = rows.length < upTo;
+  while (rows.length < upTo) rows.push(heatRow(rows.length + 1, openJuz).text);
+  return { key, rows, rebuilt };
+}
+
+/**
+ * Builds the map's rows up to juz `last` for the state and open juz of now, keeping those already built for them.
+ * The idle prebuild calls it a few juz at a time; the opening builds what is left.
+ */
+export function buildMapRows(openJuz: number | null, last: number): void {
+  rowsUpTo(openJuz, last);
+}
 
 /** The map's rows, rebuilt only after a change of the state (`mutationCounter`) or of the open juz. */
 export function cachedHeatMap(openJuz: number | null): CachedMap {
-  const key = `${mutationCounter()}:${openJuz ?? '-'}`;
-  if (cache && cache.key === key) return { ...cache, rebuilt: false };
-  cache = { key, rows: heatRows(openJuz) };
-  return { ...cache, rebuilt: true };
+  return rowsUpTo(openJuz, JUZ_COUNT);
 }
 
 /** Forgets the cached map, so that the next render rebuilds it. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, markDirty, mutationCounter } from '../core/index.ts';
-import { stateWith } from '../core/test-fixtures.ts';
+import { stateWith, type Fixture } from '../core/test-fixtures.ts';
 import { showToast } from './toast.ts';
-import { hifdView, renderHifd, renderJuzPanel } from './hifd.ts';
+import { hifdView, prebuildSteps, renderHifd, renderJuzPanel } from './hifd.ts';
 import { juzCountLabel, juzCounts } from './hifd-map.ts';
 import { juzPanel } from './hifd-panel.ts';
 import { hifdClick } from './hifd-actions.ts';
@@ -268,5 +268,113 @@ describe('a juz with a shared page held in part', () => {
     expect(juzCounts(30)).toEqual({ held: 1, partial: 1, unheard: 0, learning: 0, count: 23 });
     expect(juzCountLabel(30)).toBe('Juz 30, 1 page mémorisée sur 23, 1 en partie');
     expect(juzPanel(30).text).toContain('pages 582 à 604 · 1 mémorisée sur 23 · 1 en partie');
+  });
+});
+
+describe('the view drawn out of sight before its first opening', () => {
+  // Pages held, learned and recited with weak and forgotten verses: every band and most map classes have something.
+  const RICH: Fixture = {
+    today: TODAY,
+    pages: {
+      5: { st: 2, last: '2026-03-01', vo: ['2:30'] },
+      6: { st: 2, last: '2026-03-05', vf: ['2:36', '2:37', '2:38', '2:39'] },
+      583: { st: 2, last: '2026-03-09', iv: 6, due: '2026-03-15' },
+      590: { st: 1 },
+    },
+    log: [
+      { pg: 5, d: '2026-03-01', g: 1, vo: ['2:30'] },
+      { pg: 6, d: '2026-03-05', g: 2, vf: ['2:36'] },
+      { pg: 583, d: '2026-03-09', g: 3 },
+    ],
+  };
+  const REGION_IDS = ['chemin', 'forceHead', 'heat', 'legende', 'profil', 'weakest'];
+
+  // A band or row replaced after a change is kept from rising into view again: that inline rule aside, it is
+  // written as a first render writes it.
+  function withoutEntrance(region: HTMLElement): string {
+    const copy = region.cloneNode(true) as HTMLElement;
+    for (const part of copy.querySelectorAll<HTMLElement>('[style]')) {
+      const rules = (part.getAttribute('style') ?? '').split(';').map((rule) => rule.replace(/\s+/g, '')).filter((rule) => rule !== '' && !rule.startsWith('animation:'));
+      if (rules.length > 0) part.setAttribute('style', rules.join(';'));
+      else part.removeAttribute('style');
+    }
+    return copy.innerHTML;
+  }
+
+  function shown(): Record<string, string> {
+    return Object.fromEntries(REGION_IDS.map((id) => [id, withoutEntrance(el(`#${id}`))]));
+  }
+
+  /** What a first render on screen draws in an empty view, for the state of now. */
+  function drawnAfresh(): Record<string, string> {
+    document.body.innerHTML = `<section id="view-hifd">${REGIONS.map((id) => `<div id="${id}"></div>`).join('')}</section>`;
+    renderHifd();
+    return shown();
+  }
+
+  it('draws every region step by step as the opening would, so that the opening rewrites nothing', () => {
+    stateWith(RICH);
+    for (const step of prebuildSteps().draw) step();
+    const prebuilt = shown();
+    const firstNodes = REGION_IDS.map((id) => el(`#${id}`).firstChild);
+    expect(el('#heat').querySelectorAll('.juz')).toHaveLength(30);
+    renderHifd();
+    expect(REGION_IDS.map((id) => el(`#${id}`).firstChild)).toEqual(firstNodes);
+    expect(shown()).toEqual(prebuilt);
+    expect(drawnAfresh()).toEqual(prebuilt);
+  });
+
+  it.each([
+    ['after the first steps', 3],
+    ['halfway', 12],
+    ['after the figures, before the map', 26],
+    ['after the last step', Infinity],
+  ])('shows at the opening a change made %s', (_, doneBefore) => {
+    stateWith(RICH);
+    const steps = prebuildSteps().draw;
+    steps.slice(0, doneBefore).forEach((step) => step());
+    stateWith({ ...RICH, pages: { ...RICH.pages, 7: { st: 1 }, 590: { st: 2, last: '2026-03-09' } } });
+    steps.slice(doneBefore).forEach((step) => step());
+    renderHifd();
+    const opened = shown();
+    expect(el('#heat [data-p="7"]').className).toContain('suivi');
+    expect(opened).toEqual(drawnAfresh());
+  });
+
+  it('draws whatever the steps had not reached when the view opens before they end', () => {
+    stateWith(RICH);
+    prebuildSteps().draw.slice(0, 9).forEach((step) => step());
+    renderHifd();
+    expect(shown()).toEqual(drawnAfresh());
+  });
+
+  it('leaves the view to its own renders once it has been on screen', () => {
+    document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
+    stateWith(RICH);
+    const { draw, layOutNext } = prebuildSteps();
+    renderHifd();
+    const opened = shown();
+    stateWith({ ...RICH, pages: { 7: { st: 2 } } });
+    draw.forEach((step) => step());
+    expect(layOutNext()).toBe(false);
+    expect(shown()).toEqual(opened);
+    expect(el('#view-hifd').style.length).toBe(0);
+  });
+
+  it('is laid out a part at a time out of sight, and an opening midway puts it back in its place', () => {
+    document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
+    stateWith(RICH);
+    const { draw, layOutNext } = prebuildSteps();
+    draw.forEach((step) => step());
+    const view = el('#view-hifd');
+    expect(layOutNext()).toBe(true);
+    expect(layOutNext()).toBe(true);
+    expect(view.style.visibility).toBe('hidden');
+    expect(view.style.position).toBe('fixed');
+    expect(document.querySelectorAll('#view-hifd [style*="display"]').length).toBeGreaterThan(0);
+    view.classList.add('active');
+    renderHifd();
+    expect(view.style.length).toBe(0);
+    expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
   });
 });

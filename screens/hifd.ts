@@ -1,8 +1,8 @@
 /** The Hifd view ("Mon hifd"): every region but the juz panel, the juz panel, and the map's actions. */
 
 import {
-  capacityTrend, memoryProfile, mutationCounter, pagesByNeed, retentionRate, sustainableCycle, todayKey,
-  unreviewedPages,
+  capacityTrend, memoryProfile, mutationCounter, pagesByNeed, recurringVersesNow, retentionBuckets, retentionRate,
+  sustainableCycle, todayKey, unreviewedPages,
 } from '../core/index.ts';
 import { fillParts, fillRegion, html, setMarkup, type SafeMarkup } from './markup.ts';
 import { keepFocus } from './focus.ts';
@@ -12,9 +12,10 @@ import { pathBlock } from './hifd-path.ts';
 import { retentionHead, rhythmCard } from './hifd-force.ts';
 import { consolidateBlock, marksBlock } from './hifd-marks.ts';
 import { loadBand } from './hifd-load.ts';
-import { cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
+import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
+import { stageNext, unstageView } from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -22,12 +23,6 @@ import '../public/styles/hifd.css';
 
 export { hifdView } from './hifd-panel.ts';
 export { whatIfInput } from './hifd-whatif.ts';
-
-/** Writes a region by id, unless it already holds exactly this markup (most regions survive most changes). */
-function fill(id: string, markup: SafeMarkup | null): void {
-  const el = document.getElementById(id);
-  if (el) fillRegion(el, markup);
-}
 
 /** The memory profile band; empty while collecting when the hide flag is set. */
 export function memoryProfilePanel(hide: boolean): SafeMarkup | null {
@@ -70,36 +65,102 @@ function weakestBlock(): SafeMarkup {
   return html`<section class="card surveiller"><h2 class="card-label">À surveiller</h2>${body}</section>`;
 }
 
+/** What the figures were computed for: the stored state and the day. */
+function figuresKey(): string {
+  return `${mutationCounter()}:${todayKey()}`;
+}
+
+// The figures computed for one state and day, kept only until the regions show them: the idle prebuild computes
+// them one per step, and the opening computes those it has not reached, or all of them after a change meanwhile.
+let computed: { key: string; made: Map<string, unknown> } | null = null;
+
+function figure<T>(name: string, compute: () => T): T {
+  const key = figuresKey();
+  if (computed?.key !== key) computed = { key, made: new Map() };
+  const made = computed.made;
+  if (!made.has(name)) made.set(name, compute());
+  return made.get(name) as T;
+}
+
+const trend = (): ReturnType<typeof capacityTrend> => figure('trend', capacityTrend);
+const rate = (): ReturnType<typeof retentionRate> => figure('rate', () => retentionRate());
+const tallies = (): ReturnType<typeof recurringVersesNow> => figure('tallies', recurringVersesNow);
+
+/** Each band of the regions around the map, by name; a band is one step of the prebuild. */
+const BANDS = Object.freeze({
+  path: () => pathBlock(trend()),
+  retention: () => retentionHead(rate()),
+  rhythm: () => rhythmCard(trend()),
+  consolidate: () => consolidateBlock(),
+  marks: () => marksBlock(),
+  recurring: () => recurringBlock(tallies()),
+  load: () => loadBand(),
+  legend: () => legend(),
+  profile: () => memoryProfilePanel(rate().pct === null && memoryProfile().state === 'collecte'),
+  calibration: () => calibrationBand(),
+  weakest: (): SafeMarkup | null => weakestBlock(),
+});
+
+type BandName = keyof typeof BANDS;
+
+function band(name: BandName): SafeMarkup | null {
+  return figure<SafeMarkup | null>(name, BANDS[name]);
+}
+
+/** Whether a figure is already there for the state and day of now. */
+function isComputed(name: string): boolean {
+  return computed?.key === figuresKey() && computed.made.has(name);
+}
+
 /**
- * The regions around the map. Nothing in them depends on anything but the stored state and the day, so
- * a render that follows no change of either finds them already showing what it would write, and leaves them.
- * Their bands are replaced one by one (grading one page rarely changes "Mes repères").
+ * The regions around the map and their bands, in the order they are drawn. Nothing in them depends on anything
+ * but the stored state and the day, so a render that follows no change of either finds them already showing what
+ * it would write, and leaves them. The bands of a region in several parts are replaced one by one (grading one
+ * page rarely changes "Mes repères").
  */
-function fillBands(id: string, parts: ReadonlyArray<SafeMarkup | null>): void {
-  const el = document.getElementById(id);
-  if (el) fillParts(el, parts);
+const REGIONS: ReadonlyArray<{ id: string; bands: readonly BandName[]; parts?: true }> = [
+  { id: 'chemin', bands: ['path'] },
+  { id: 'forceHead', bands: ['retention', 'rhythm', 'consolidate', 'marks', 'recurring', 'load'], parts: true },
+  { id: 'legende', bands: ['legend'] },
+  { id: 'profil', bands: ['profile'] },
+  { id: 'calibration', bands: ['calibration'] },
+  { id: 'weakest', bands: ['weakest'] },
+];
+
+function writeRegion(region: (typeof REGIONS)[number]): void {
+  const el = document.getElementById(region.id);
+  if (!el) return;
+  if (region.parts) fillParts(el, region.bands.map(band));
+  else fillRegion(el, band(region.bands[0]));
 }
 
 function renderFigures(): void {
-  const key = `${mutationCounter()}:${todayKey()}`;
+  const key = figuresKey();
   const chemin = document.getElementById('chemin');
   if (chemin?.dataset.shown === key) return;
-  const trend = capacityTrend();
-  fill('chemin', pathBlock(trend));
-  const rate = retentionRate();
-  fillBands('forceHead', [retentionHead(rate), rhythmCard(trend), consolidateBlock(), marksBlock(), recurringBlock(), loadBand()]);
-  fill('legende', legend());
-  fill('profil', memoryProfilePanel(rate.pct === null && memoryProfile().state === 'collecte'));
-  fill('calibration', calibrationBand());
-  fill('weakest', weakestBlock());
+  for (const region of REGIONS) writeRegion(region);
   if (chemin) chemin.dataset.shown = key;
+  computed = null;
 }
+
+/** Juz rows built by one step of the prebuild. */
+const ROWS_PER_STEP = 5;
+const JUZ_COUNT = 30;
+
+function writeMap(): void {
+  const heat = document.getElementById('heat');
+  if (heat) writeHeatMap(heat, cachedHeatMap(hifdView.openJuz));
+}
+
+// Counts the renders on screen: the prebuild's steps, made before one, are left undone (the view draws itself).
+let onScreen = 0;
 
 /** Rebuilds every region of the view but the juz panel; the map comes from its cache when nothing changed. */
 export function renderHifd(): void {
+  onScreen++;
+  unstageView();
   renderFigures();
-  const heat = document.getElementById('heat');
-  if (heat) writeHeatMap(heat, cachedHeatMap(hifdView.openJuz));
+  writeMap();
 }
 
 /** Rebuilds the juz panel from the open juz and the pending portion choice; empty with no open juz. */
@@ -113,4 +174,50 @@ export function renderJuzPanel(): void {
   keepFocus(panel, () => {
     setMarkup(panel, markup);
   });
+}
+
+/** The prebuild's steps: those that draw the view, and the one that lays out a part of it more at each call. */
+export interface PrebuildSteps {
+  draw: Array<() => void>;
+  /** Lays out one more part of the view out of sight, to be laid out by the next frame; false once it is all done. */
+  layOutNext: () => boolean;
+}
+
+// The longest computations behind the bands, each a step of its own before the band that uses it (the retention
+// and memory figures are kept by the core until the state changes).
+const INPUT_STEPS: ReadonlyArray<() => unknown> = [trend, rate, () => retentionBuckets(), () => memoryProfile(), tallies];
+
+/**
+ * The view drawn out of sight in small steps, each short enough for one idle callback on a slow phone: the longest
+ * computations, each band of the figures, each region written once its bands are there, the map a few juz rows at
+ * a time and written; then laid out, one part more at each frame. Whatever a step drew for a state changed since
+ * is drawn again by the opening, which also draws what the steps did not reach; once the view has been on screen,
+ * no step does anything.
+ */
+export function prebuildSteps(): PrebuildSteps {
+  const draw: Array<() => void> = INPUT_STEPS.map((input) => () => void input());
+  // A step that writes waits for its figures: after a change meanwhile, computing them all at once would be a long
+  // task, so the opening draws them instead.
+  for (const region of REGIONS) {
+    for (const name of region.bands) draw.push(() => void band(name));
+    draw.push(() => {
+      if (region.bands.every(isComputed)) writeRegion(region);
+    });
+  }
+  draw.push(() => {
+    if (REGIONS.every((region) => region.bands.every(isComputed))) renderFigures();
+  });
+  for (let last = ROWS_PER_STEP; last <= JUZ_COUNT; last += ROWS_PER_STEP) draw.push(() => buildMapRows(hifdView.openJuz, last));
+  draw.push(writeMap);
+  const madeAt = onScreen;
+  const unopened = (): boolean => onScreen === madeAt;
+  return {
+    draw: draw.map((step) => () => {
+      if (unopened()) step();
+    }),
+    layOutNext: () => {
+      const view = document.getElementById('view-hifd');
+      return unopened() && view !== null && stageNext(view);
+    },
+  };
 }
