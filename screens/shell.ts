@@ -144,7 +144,12 @@ export function showView(key: string, fromFragment = false): void {
   // Read only once a view has been shown: before the first frame, the read would lay out a page still empty.
   if (!firstNavigation) scrollMemory[current] = window.scrollY;
   current = target;
-  if (!fromFragment && location.hash !== `#/${target}`) location.hash = `/${target}`;
+  if (!fromFragment && location.hash !== `#/${target}`) {
+    // The start rewrites the address in place: assigning the fragment, a navigation of its own, costs a slow
+    // phone's first frame some 20 ms.
+    if (firstNavigation) history.replaceState(history.state, '', `#/${target}`);
+    else location.hash = `/${target}`;
+  }
   const restore = (): void => {
     requestAnimationFrame(() => {
       window.scrollTo(0, scrollMemory[target] ?? 0);
