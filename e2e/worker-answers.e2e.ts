@@ -80,6 +80,12 @@ async function forgetHttpCache(context: BrowserContext, page: Page): Promise<voi
   await session.detach();
 }
 
+/** The digests the build wrote into the site's worker, by served path. */
+function builtDigests(): Record<string, string> {
+  const sw = readFileSync(join(site.folder, 'sw.js'), 'utf8');
+  return JSON.parse(/(\{"\/":[^}]*\})/.exec(sw)?.[1] ?? '{}') as Record<string, string>;
+}
+
 const portal: RequestListener = (_req, res) => {
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Wi-Fi</title><h1>Connectez-vous au réseau</h1>');
 };
@@ -112,6 +118,27 @@ describe('the offline worker facing wrong answers', () => {
       await context.setOffline(true);
       await page.reload();
       await page.locator('#view-today.active').waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+      await site.restart();
+    }
+  });
+
+  it('opens a returning visit from the cache alone: the server is asked for none of the files the build emitted', async () => {
+    const emitted = Object.keys(builtDigests());
+    const { context, page } = await installed();
+    try {
+      asked.clear();
+      await forgetHttpCache(context, page);
+      await site.answerWith(noting(siteExcept({})));
+      await page.reload();
+      await page.locator('#view-today.active').waitFor({ timeout: 20_000 });
+      // Past the first frame, when the later code and the other views' parts have loaded too.
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 5_000 })));
+      await page.waitForTimeout(500);
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+      expect(loaded.filter((path) => emitted.includes(path)).length).toBeGreaterThan(3);
+      expect([...asked].filter((path) => emitted.includes(path))).toEqual([]);
     } finally {
       await context.close();
       await site.restart();
@@ -161,7 +188,7 @@ describe('the offline worker facing wrong answers', () => {
     const sw = readFileSync(join(site.folder, 'sw.js'), 'utf8');
     // A classic worker script cannot import: the modules it shares with the app are compiled into it.
     expect(sw).not.toMatch(/\bimport\s*[{*(]|\bfrom\s*["'`]/);
-    const digests = JSON.parse(/(\{"\/":[^}]*\})/.exec(sw)?.[1] ?? '{}') as Record<string, string>;
+    const digests = builtDigests();
     const pages: Record<string, string> = { '/': 'index.html', '/app': 'app.html', '/telecharger': 'telecharger.html' };
     expect(Object.keys(digests)).toEqual(expect.arrayContaining(['/', '/app', '/app.js', '/app.css', ...site.chunks]));
     for (const [path, value] of Object.entries(digests)) {
