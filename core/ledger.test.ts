@@ -34,6 +34,8 @@ describe('repairEntryMarks', () => {
     ['items that are no verse and repeats are dropped', { vf: ['2:5', 7, '2:5', '9:999', null], vo: ['1:1'] }, { vf: ['2:5'], vo: ['1:1'] }],
     ['a list left empty goes', { vo: [{}, 'x'] }, {}],
     ['sound lists stay as they are', { vf: ['2:6', '2:5'] }, { vf: ['2:6', '2:5'] }],
+    ['a repeat among sound verses goes', { vf: ['2:5', '2:6', '2:5'] }, { vf: ['2:5', '2:6'] }],
+    ['a long list loses its repeats too', { vo: [...Array.from({ length: 80 }, (_, i) => `2:${i + 1}`), '2:1'] }, { vo: Array.from({ length: 80 }, (_, i) => `2:${i + 1}`) }],
   ])('%s', (_name, marks, expected) => {
     const entry: Record<string, unknown> = { pg: 2, d: TODAY, ...marks };
     repairEntryMarks(entry);

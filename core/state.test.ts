@@ -244,6 +244,7 @@ describe('repairState', () => {
     ['an empty segment list stays: it says no segment is known', { seg: [] }, { seg: [] }],
     ['segment items that are no whole number go', { seg: [0, '1', 1.5, 2] }, { seg: [0, 2] }],
     ['segments come out ascending and without repeats', { seg: [1, 0, 0, 1] }, { seg: [0, 1] }],
+    ['an ascending segment list loses a repeat', { seg: [0, 1, 1, 2] }, { seg: [0, 1, 2] }],
     ['maps that are no record go', { vn: 'n', cons: [1] }, {}],
     ['map values of the wrong kind go; a map left empty goes', { vn: { '2:1': 'repère', '2:2': 4 }, cons: { '2:1': 'hier' } }, { vn: { '2:1': 'repère' } }],
     ['a note that is no text, and numbers that are no number, go', { note: 7, sr: '2', li: null, sec: 'x' }, {}],

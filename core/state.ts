@@ -394,6 +394,15 @@ const MAP_FIELDS: readonly [string, (value: unknown) => boolean][] = [
 /** The day fields of a page record: each holds a day or null (`due` null counts as due today). */
 const PAGE_DAY_FIELDS = ['due', 'last', 'mem', 'stAt', 'lastOk'] as const;
 
+/** True for whole numbers each greater than the one before: a list already ascending and without repeats. */
+function isStrictlyAscending(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (!Number.isInteger(item) || (i > 0 && (item as number) <= (list[i - 1] as number))) return false;
+  }
+  return true;
+}
+
 /**
  * Brings the optional fields of a record read from outside to their shapes: a list that is not a list, a note
  * that is not a text, would otherwise stop every screen that walks them. Items of the wrong kind are dropped, and
@@ -403,6 +412,8 @@ function repairPageFields(record: Loose): void {
   for (const [field, valid] of LIST_FIELDS) {
     if (!Object.hasOwn(record, field)) continue;
     const list = record[field];
+    // A sound list, the usual case, is kept as it is without a copy.
+    if (Array.isArray(list) && list.length > 0 && list.every(valid)) continue;
     const kept = Array.isArray(list) ? list.filter(valid) : [];
     if (kept.length > 0) record[field] = kept.length === (list as unknown[]).length ? list : kept;
     else delete record[field];
@@ -410,8 +421,8 @@ function repairPageFields(record: Loose): void {
   // An empty `seg` says something (no segment known), so it stays: only a `seg` that is no list goes.
   if (Object.hasOwn(record, 'seg')) {
     // Ascending and without repeats, as every reader of the list expects.
-    if (Array.isArray(record.seg)) record.seg = [...new Set(record.seg.filter((item): item is number => Number.isInteger(item)))].sort((a, b) => a - b);
-    else delete record.seg;
+    if (!Array.isArray(record.seg)) delete record.seg;
+    else if (!isStrictlyAscending(record.seg)) record.seg = [...new Set(record.seg.filter((item): item is number => Number.isInteger(item)))].sort((a, b) => a - b);
   }
   for (const [field, valid] of MAP_FIELDS) {
     if (!Object.hasOwn(record, field)) continue;

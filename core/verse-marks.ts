@@ -8,6 +8,8 @@ import { surahInfo } from './mushaf/index.ts';
 /** The two mark lists a log entry may carry. */
 const MARK_FIELDS = ['vf', 'vo'] as const;
 const VERSE_FORM = /^(\d{1,3}):(\d{1,3})$/;
+/** The most marks a list is checked for repeats item by item. */
+const SHORT_LIST = 64;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,6 +38,8 @@ export function repairEntryMarks(entry: Record<string, unknown>): boolean {
   for (const field of MARK_FIELDS) {
     if (!Object.hasOwn(entry, field)) continue;
     const list = entry[field];
+    // A sound list of a page's size, the usual case, is kept as it is without a copy (a long one goes the linear way).
+    if (Array.isArray(list) && list.length > 0 && list.length <= SHORT_LIST && list.every((item, i) => isVerseId(item) && list.indexOf(item) === i)) continue;
     const kept = Array.isArray(list) ? [...new Set(list.filter(isVerseId))] : [];
     if (kept.length === 0) delete entry[field];
     else if (kept.length !== (list as unknown[]).length) entry[field] = kept;
