@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stageNext, unstageView } from './hifd-stage.ts';
+import { stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
 
 function view(): HTMLElement {
   return document.getElementById('view-hifd') as HTMLElement;
 }
 
-/** The ids of the view's parts that are laid out (not held back by the stage). */
+/** The ids of the view's elements that are laid out: neither they nor a parent held back by the stage. */
 function laidOut(): string[] {
-  return [...view().querySelectorAll<HTMLElement>('[id]')].filter((part) => part.style.display !== 'none').map((part) => part.id);
+  const heldBack = (el: HTMLElement | null): boolean => el !== null && el !== view() && (el.style.display === 'none' || heldBack(el.parentElement));
+  return [...view().querySelectorAll<HTMLElement>('[id]')].filter((el) => !heldBack(el)).map((el) => el.id);
 }
 
 beforeEach(() => {
@@ -20,26 +21,44 @@ beforeEach(() => {
 });
 
 describe('the view laid out out of sight', () => {
-  it('lays out one part more at each call, a region or each band of a region of several, then puts the view back', () => {
-    expect(stageNext(view())).toBe(true);
+  it('puts the view where it opens with nothing laid out, then lets one part more be laid out at each step', () => {
+    expect(stageView(view())).toBe(true);
     expect(view().style.position).toBe('fixed');
     expect(view().style.visibility).toBe('hidden');
     expect(view().style.pointerEvents).toBe('none');
+    expect(laidOut()).toEqual(['forceHead']);
+    expect(stageNext()).toBe(true);
     expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead']);
-    expect(stageNext(view())).toBe(true);
+    expect(stageNext()).toBe(true);
     expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1']);
-    expect(stageNext(view())).toBe(true);
-    expect(stageNext(view())).toBe(true);
+    expect(stageNext()).toBe(true);
+    expect(stageNext()).toBe(true);
     expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1', 'b2', 'mushaf']);
-    expect(stageNext(view())).toBe(false);
+    expect(stageNext()).toBe(false);
+    unstageView();
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(document.getElementById('b1')?.style.getPropertyValue('--n')).toBe('3');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
   });
 
+  it('keeps a region whose parts are not bands in one piece', () => {
+    document.getElementById('chemin')?.insertAdjacentHTML('beforeend', '<p id="note">…</p>');
+    stageView(view());
+    stageNext();
+    expect(laidOut()).toEqual(['chemin', 'ring', 'note', 'forceHead']);
+  });
+
+  it('tells when the frame that lays out the last part let through has come', async () => {
+    stageView(view());
+    stageNext();
+    expect(stagedLaidOut()).toBe(false);
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(stagedLaidOut()).toBe(true);
+  });
+
   it('puts the view back as it was when it is put back midway', () => {
-    stageNext(view());
-    stageNext(view());
+    stageView(view());
+    stageNext();
     unstageView();
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
@@ -50,15 +69,18 @@ describe('the view laid out out of sight', () => {
     ['no view is on screen to take its place from', () => document.getElementById('view-today')?.classList.remove('active')],
   ])('does nothing when %s', (_, arrange) => {
     arrange();
-    expect(stageNext(view())).toBe(false);
+    expect(stageView(view())).toBe(false);
+    expect(stageNext()).toBe(false);
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
   });
 
   it('gives an opened view back its place at once, even midway', () => {
-    stageNext(view());
+    stageView(view());
+    stageNext();
     view().classList.add('active');
-    expect(stageNext(view())).toBe(false);
+    expect(stageNext()).toBe(false);
     expect(view().getAttribute('style') ?? '').toBe('');
+    expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
   });
 });

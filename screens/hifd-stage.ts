@@ -8,13 +8,15 @@
 const STAGED = ['position', 'top', 'left', 'width', 'display', 'flex-direction', 'row-gap', 'visibility', 'pointer-events'];
 
 let staged: HTMLElement | null = null;
-// The view's parts in layout order, and how many of them are laid out so far.
+// The view's parts in layout order, how many of them are laid out so far, and whether a frame has come since the last.
 let parts: HTMLElement[] = [];
 let laidOut = 0;
+let framed = true;
 
-/** The view's parts, each about a frame's worth of layout on a slow phone: a region, or each band of a region of several. */
+/** The view's parts, each about a frame's worth of layout on a slow phone: a region, or each band of a region of bands. */
 function partsOf(view: HTMLElement): HTMLElement[] {
-  return [...view.children].flatMap((region) => (region.children.length > 1 ? [...region.children] : [region])).filter((part) => part instanceof HTMLElement);
+  const bandsOf = (region: Element): Element[] => (region.children.length > 1 && [...region.children].every((child) => child.classList.contains('card')) ? [...region.children] : [region]);
+  return [...view.children].flatMap(bandsOf).filter((part) => part instanceof HTMLElement);
 }
 
 /** Gives the hidden view the place and look it has once opened at the top of the page, unseen and out of reach. */
@@ -35,32 +37,42 @@ function place(view: HTMLElement, shown: HTMLElement): void {
 }
 
 /**
- * Lays out one more part of the hidden view, out of sight (the next frame does the layout); once every part has
- * been laid out, puts the view back as it was and answers false. False too, and nothing done, for a view on
- * screen or without a view on screen to take its place from.
+ * Puts the hidden view, as drawn, where it opens, unseen and out of reach, with none of its parts laid out yet;
+ * false, and nothing done, for a view on screen or without a view on screen to take its place from.
  */
-export function stageNext(view: HTMLElement): boolean {
-  if (view.classList.contains('active')) {
+export function stageView(view: HTMLElement): boolean {
+  unstageView();
+  const shown = document.querySelector<HTMLElement>('.view.active');
+  if (view.classList.contains('active') || !shown) return false;
+  place(view, shown);
+  staged = view;
+  parts = partsOf(view);
+  for (const part of parts) part.style.setProperty('display', 'none');
+  return true;
+}
+
+/**
+ * Lets one more part of the staged view be laid out, by the next frame; false when none is left (or the view
+ * was opened meanwhile, which puts it back in its place at once).
+ */
+export function stageNext(): boolean {
+  if (!staged) return false;
+  if (staged.classList.contains('active')) {
     unstageView();
     return false;
-  }
-  if (staged !== view) {
-    unstageView();
-    const shown = document.querySelector<HTMLElement>('.view.active');
-    if (!shown) return false;
-    place(view, shown);
-    staged = view;
-    parts = partsOf(view);
-    for (const part of parts) part.style.setProperty('display', 'none');
   }
   const next = parts[laidOut];
-  if (!next) {
-    unstageView();
-    return false;
-  }
+  if (!next) return false;
   next.style.removeProperty('display');
   laidOut++;
+  framed = false;
+  requestAnimationFrame(() => (framed = true));
   return true;
+}
+
+/** Whether the frame that lays out the last part let through has come. */
+export function stagedLaidOut(): boolean {
+  return framed;
 }
 
 /** Puts a staged view back as it was: hidden, its layout gone, what its layout learned kept. */
@@ -71,4 +83,5 @@ export function unstageView(): void {
   staged = null;
   parts = [];
   laidOut = 0;
+  framed = true;
 }

@@ -314,7 +314,7 @@ describe('the view drawn out of sight before its first opening', () => {
 
   it('draws every region step by step as the opening would, so that the opening rewrites nothing', () => {
     stateWith(RICH);
-    for (const step of prebuildSteps().draw) step();
+    for (const step of prebuildSteps()) step();
     const prebuilt = shown();
     const firstNodes = REGION_IDS.map((id) => el(`#${id}`).firstChild);
     expect(el('#heat').querySelectorAll('.juz')).toHaveLength(30);
@@ -325,13 +325,14 @@ describe('the view drawn out of sight before its first opening', () => {
   });
 
   it.each([
-    ['after the first steps', 3],
-    ['halfway', 12],
-    ['after the figures, before the map', 26],
-    ['after the last step', Infinity],
-  ])('shows at the opening a change made %s', (_, doneBefore) => {
+    ['a tenth of the way through the steps', 0.1],
+    ['halfway through them', 0.5],
+    ['at three fifths of them', 0.6],
+    ['after the last of them', 1],
+  ])('shows at the opening a change made %s', (_, share) => {
     stateWith(RICH);
-    const steps = prebuildSteps().draw;
+    const steps = prebuildSteps();
+    const doneBefore = Math.round(steps.length * share);
     steps.slice(0, doneBefore).forEach((step) => step());
     stateWith({ ...RICH, pages: { ...RICH.pages, 7: { st: 1 }, 590: { st: 2, last: '2026-03-09' } } });
     steps.slice(doneBefore).forEach((step) => step());
@@ -343,7 +344,7 @@ describe('the view drawn out of sight before its first opening', () => {
 
   it('draws whatever the steps had not reached when the view opens before they end', () => {
     stateWith(RICH);
-    prebuildSteps().draw.slice(0, 9).forEach((step) => step());
+    prebuildSteps().slice(0, 9).forEach((step) => step());
     renderHifd();
     expect(shown()).toEqual(drawnAfresh());
   });
@@ -351,26 +352,34 @@ describe('the view drawn out of sight before its first opening', () => {
   it('leaves the view to its own renders once it has been on screen', () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
-    const { draw, layOutNext } = prebuildSteps();
+    const steps = prebuildSteps();
     renderHifd();
     const opened = shown();
     stateWith({ ...RICH, pages: { 7: { st: 2 } } });
-    draw.forEach((step) => step());
-    expect(layOutNext()).toBe(false);
+    expect(steps.map((step) => step())).not.toContain(false);
     expect(shown()).toEqual(opened);
     expect(el('#view-hifd').style.length).toBe(0);
   });
 
-  it('is laid out a part at a time out of sight, and an opening midway puts it back in its place', () => {
+  it('is laid out out of sight, put back once the last frame has come, and put back at once by an opening midway', async () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
-    const { draw, layOutNext } = prebuildSteps();
-    draw.forEach((step) => step());
     const view = el('#view-hifd');
-    expect(layOutNext()).toBe(true);
-    expect(layOutNext()).toBe(true);
+    const steps = prebuildSteps();
+    const last = steps.pop();
+    steps.forEach((step) => step());
     expect(view.style.visibility).toBe('hidden');
     expect(view.style.position).toBe('fixed');
+    expect(last?.()).toBe(false);
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(last?.()).toBe(true);
+    expect(view.style.length).toBe(0);
+
+    // Opened as soon as the first part is let through.
+    const again = prebuildSteps();
+    while (again.length > 0 && view.style.position !== 'fixed') again.shift()?.();
+    again.shift()?.();
+    expect(view.style.visibility).toBe('hidden');
     expect(document.querySelectorAll('#view-hifd [style*="display"]').length).toBeGreaterThan(0);
     view.classList.add('active');
     renderHifd();

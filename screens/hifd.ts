@@ -1,13 +1,13 @@
 /** The Hifd view ("Mon hifd"): every region but the juz panel, the juz panel, and the map's actions. */
 
 import {
-  capacityTrend, memoryProfile, mutationCounter, pagesByNeed, recurringVersesNow, retentionBuckets, retentionRate,
-  sustainableCycle, todayKey, unreviewedPages,
+  addDays, capacityTrend, memoryProfile, mutationCounter, pagesByNeed, recurringVersesNow, retentionBuckets,
+  retentionRate, sustainableCycle, todayKey, unreviewedPages,
 } from '../core/index.ts';
 import { fillParts, fillRegion, html, setMarkup, type SafeMarkup } from './markup.ts';
 import { keepFocus } from './focus.ts';
 import { pageLine, pageRangesText } from './today.ts';
-import { counted } from '../core/french.ts';
+import { counted, formatNumber, formatPercent, sinceLabel } from '../core/french.ts';
 import { pathBlock } from './hifd-path.ts';
 import { retentionHead, rhythmCard } from './hifd-force.ts';
 import { consolidateBlock, marksBlock } from './hifd-marks.ts';
@@ -15,7 +15,7 @@ import { loadBand } from './hifd-load.ts';
 import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
-import { stageNext, unstageView } from './hifd-stage.ts';
+import { stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -176,25 +176,33 @@ export function renderJuzPanel(): void {
   });
 }
 
-/** The prebuild's steps: those that draw the view, and the one that lays out a part of it more at each call. */
-export interface PrebuildSteps {
-  draw: Array<() => void>;
-  /** Lays out one more part of the view out of sight, to be laid out by the next frame; false once it is all done. */
-  layOutNext: () => boolean;
-}
-
 // The longest computations behind the bands, each a step of its own before the band that uses it (the retention
-// and memory figures are kept by the core until the state changes).
-const INPUT_STEPS: ReadonlyArray<() => unknown> = [trend, rate, () => retentionBuckets(), () => memoryProfile(), tallies];
+// and memory figures are kept by the core until the state changes). The platform's number and date formats are
+// made on their first use, a long task of its own on a slow phone: the first decimal, percentage and date written
+// here make them, each in its own step too.
+const INPUT_STEPS: ReadonlyArray<() => unknown> = [
+  () => formatNumber(0.5),
+  () => formatPercent(0.5),
+  () => sinceLabel(addDays(todayKey(), -10), todayKey()),
+  trend,
+  rate,
+  () => retentionBuckets(),
+  () => memoryProfile(),
+  tallies,
+];
+
+/** The view's parts laid out one at a time: each band of a region of bands, each other region of the view. */
+const STAGED_PARTS = REGIONS.reduce((n, region) => n + (region.parts ? region.bands.length : 1), 0) + ['heat', 'mushaf'].length;
 
 /**
  * The view drawn out of sight in small steps, each short enough for one idle callback on a slow phone: the longest
  * computations, each band of the figures, each region written once its bands are there, the map a few juz rows at
- * a time and written; then laid out, one part more at each frame. Whatever a step drew for a state changed since
- * is drawn again by the opening, which also draws what the steps did not reach; once the view has been on screen,
- * no step does anything.
+ * a time and written; then laid out unseen, one part more at each step, the frames between them doing the layout,
+ * and put back once the last frame has come. A step answers false when it must wait for the next frame first.
+ * Whatever a step drew for a state changed since is drawn again by the opening, which also draws what the steps
+ * did not reach; once the view has been on screen, no step does anything.
  */
-export function prebuildSteps(): PrebuildSteps {
+export function prebuildSteps(): Array<() => boolean> {
   const draw: Array<() => void> = INPUT_STEPS.map((input) => () => void input());
   // A step that writes waits for its figures: after a change meanwhile, computing them all at once would be a long
   // task, so the opening draws them instead.
@@ -209,15 +217,21 @@ export function prebuildSteps(): PrebuildSteps {
   });
   for (let last = ROWS_PER_STEP; last <= JUZ_COUNT; last += ROWS_PER_STEP) draw.push(() => buildMapRows(hifdView.openJuz, last));
   draw.push(writeMap);
+  draw.push(() => {
+    const view = document.getElementById('view-hifd');
+    if (view) stageView(view);
+  });
+  for (let i = 0; i < STAGED_PARTS; i++) draw.push(() => void stageNext());
   const madeAt = onScreen;
   const unopened = (): boolean => onScreen === madeAt;
-  return {
-    draw: draw.map((step) => () => {
-      if (unopened()) step();
-    }),
-    layOutNext: () => {
-      const view = document.getElementById('view-hifd');
-      return unopened() && view !== null && stageNext(view);
-    },
-  };
+  const steps = draw.map((step) => (): boolean => {
+    if (unopened()) step();
+    return true;
+  });
+  steps.push(() => {
+    if (unopened() && !stagedLaidOut()) return false;
+    unstageView();
+    return true;
+  });
+  return steps;
 }

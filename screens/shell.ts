@@ -339,27 +339,16 @@ function whenIdle(work: () => void): void {
 /**
  * Draws the Hifd view out of sight (its figures and map) once its code is there, then lays it out unseen, so that
  * its first opening costs what a later one does. Each small step has an idle callback of its own, so that none is
- * a long task on a slow phone: the drawing steps asked for at once, to run in order, and each layout step once the
- * frame that laid out the one before has come. Once the view is open they do nothing: the opening draws it, and
- * a change made meanwhile shows.
+ * a long task on a slow phone, all asked for at once so that they run in order; a step that must wait for the
+ * next frame is asked for again after it. Once the view is open they do nothing: the opening draws it, and a
+ * change made meanwhile shows.
  */
 function prebuildHifd(): void {
-  hifdPart.load().then(
-    (parts) => {
-      const { draw, layOutNext } = parts.hifd.prebuildSteps();
-      for (const step of draw) {
-        whenIdle(() => {
-          if (current !== 'hifd') step();
-        });
-      }
-      const layOut = (): void =>
-        whenIdle(() => {
-          if (current !== 'hifd' && layOutNext()) requestAnimationFrame(layOut);
-        });
-      layOut();
-    },
-    () => undefined,
-  );
+  const run = (step: () => boolean): void =>
+    whenIdle(() => {
+      if (current !== 'hifd' && !step()) requestAnimationFrame(() => run(step));
+    });
+  hifdPart.load().then((parts) => parts.hifd.prebuildSteps().forEach(run), () => undefined);
 }
 
 /** Loads the pages' opening words; a card or picker drawn before they came is drawn again with them. */
