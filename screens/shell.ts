@@ -394,27 +394,35 @@ export function boot(): void {
   startRouting();
   decideOnboarding();
   // The other views' code comes once the first frame is painted and the page idle, so that their first opening
-  // never waits; so do the offline worker and the native shell's bridges, which the first frame never needs.
-  requestAnimationFrame(() =>
-    whenIdle(() => {
-      saveWhenIdle(false);
-      registerWorker();
-      loadTabMerge();
-      noticesPart.load().catch(() => undefined);
-      // The answer on persistent storage shows in the health panel and the export reminder of the profile.
-      import('../profile/persistence.ts').then(
-        ({ watchPersistence }) =>
-          watchPersistence(() => {
-            if (current === 'settings') renderAll();
-          }),
-        () => undefined,
-      );
-      updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined);
-      // The day's reminder is set up there too.
-      laterPart.load().catch(() => undefined);
-      loadOpeningWords();
-      prebuildHifd();
-      profilePart.load().catch(() => undefined);
-    }),
-  );
+  // never waits; so do the offline worker and the native shell's bridges, which the first frame never needs. Each
+  // in an idle moment of its own: together they would be one long task on a slow phone.
+  requestAnimationFrame(() => {
+    for (const step of AFTER_FIRST_FRAME) whenIdle(step);
+  });
 }
+
+/** What the start leaves for after its first frame, in this order. */
+const AFTER_FIRST_FRAME: readonly (() => void)[] = [
+  () => {
+    saveWhenIdle(false);
+    registerWorker();
+  },
+  loadTabMerge,
+  () => noticesPart.load().catch(() => undefined),
+  () => {
+    // The answer on persistent storage shows in the health panel and the export reminder of the profile.
+    import('../profile/persistence.ts').then(
+      ({ watchPersistence }) =>
+        watchPersistence(() => {
+          if (current === 'settings') renderAll();
+        }),
+      () => undefined,
+    );
+  },
+  () => updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined),
+  // The day's reminder is set up there too.
+  () => laterPart.load().catch(() => undefined),
+  loadOpeningWords,
+  prebuildHifd,
+  () => profilePart.load().catch(() => undefined),
+];
