@@ -5,6 +5,7 @@ import { zemoraOffline } from './scripts/vite-worker-plugin.ts';
 import { fontsPlugin } from './scripts/vite-fonts-plugin.ts';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { staticIconsPlugin } from './scripts/vite-icons-plugin.ts';
+import { firstPaintPlugin } from './scripts/vite-first-paint-plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [staticIconsPlugin(), zemoraOffline(), fontsPlugin(), compressPlugin()],
+  plugins: [staticIconsPlugin(), firstPaintPlugin(), zemoraOffline(), fontsPlugin(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),
