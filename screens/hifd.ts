@@ -191,8 +191,8 @@ const INPUT_STEPS: ReadonlyArray<() => unknown> = [
   tallies,
 ];
 
-/** The view's parts laid out one at a time: each band of a region of bands, each other region of the view. */
-const STAGED_PARTS = REGIONS.reduce((n, region) => n + (region.parts ? region.bands.length : 1), 0) + ['heat', 'mushaf'].length;
+/** The view's parts laid out one at a time: each band of a region of bands, each other region, the map and the panel. */
+const STAGED_PARTS = REGIONS.reduce((n, region) => n + (region.parts ? region.bands.length : 1), 0) + 2;
 
 /**
  * The view drawn out of sight in small steps, each short enough for one idle callback on a slow phone: the longest
