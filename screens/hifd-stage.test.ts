@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
+import { holdBackBands, stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
 
 function view(): HTMLElement {
   return document.getElementById('view-hifd') as HTMLElement;
@@ -16,40 +16,39 @@ beforeEach(() => {
   unstageView();
   document.body.innerHTML = `<main class="views"><section id="view-today" class="view active"></section>
     <section id="view-hifd" class="view"><div id="chemin" class="region"><section id="ring" class="card"></section></div>
-    <div id="forceHead" class="region"><section id="b1" class="card" style="--n:3"></section><section id="b2" class="card"></section></div>
+    <div id="forceHead" class="region"><section id="b1" class="card" style="--n:3"></section><section id="b2" class="card"></section><section id="b3" class="card"></section></div>
     <div id="mushaf" class="region"></div></section></main>`;
 });
 
+function region(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
 describe('the view laid out out of sight', () => {
-  it('puts the view where it opens with nothing laid out, then lets one part more be laid out at each step', () => {
+  it('puts the view where it opens, unseen and out of reach, and lets held-back bands through one at a time', () => {
     expect(stageView(view())).toBe(true);
     expect(view().style.position).toBe('fixed');
     expect(view().style.visibility).toBe('hidden');
     expect(view().style.pointerEvents).toBe('none');
-    expect(laidOut()).toEqual(['forceHead']);
-    expect(stageNext()).toBe(true);
-    expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead']);
-    expect(stageNext()).toBe(true);
-    expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1']);
-    expect(stageNext()).toBe(true);
+    expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1', 'b2', 'b3', 'mushaf']);
+    holdBackBands(region('forceHead'));
+    expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1', 'mushaf']);
     expect(stageNext()).toBe(true);
     expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1', 'b2', 'mushaf']);
+    expect(stageNext()).toBe(true);
     expect(stageNext()).toBe(false);
+    expect(laidOut()).toEqual(['chemin', 'ring', 'forceHead', 'b1', 'b2', 'b3', 'mushaf']);
     unstageView();
     expect(view().getAttribute('style') ?? '').toBe('');
-    expect(document.getElementById('b1')?.style.getPropertyValue('--n')).toBe('3');
+    expect(region('b1').style.getPropertyValue('--n')).toBe('3');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
   });
 
-  it('keeps a region whose parts are not bands in one piece', () => {
-    document.getElementById('chemin')?.insertAdjacentHTML('beforeend', '<p id="note">…</p>');
+  it('tells when the frame that lays out what was last let through has come', async () => {
     stageView(view());
-    stageNext();
-    expect(laidOut()).toEqual(['chemin', 'ring', 'note', 'forceHead']);
-  });
-
-  it('tells when the frame that lays out the last part let through has come', async () => {
-    stageView(view());
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(stagedLaidOut()).toBe(true);
+    holdBackBands(region('forceHead'));
     stageNext();
     expect(stagedLaidOut()).toBe(false);
     await new Promise((done) => requestAnimationFrame(done));
@@ -58,6 +57,7 @@ describe('the view laid out out of sight', () => {
 
   it('puts the view back as it was when it is put back midway', () => {
     stageView(view());
+    holdBackBands(region('forceHead'));
     stageNext();
     unstageView();
     expect(view().getAttribute('style') ?? '').toBe('');
@@ -66,10 +66,11 @@ describe('the view laid out out of sight', () => {
 
   it.each([
     ['the view is on screen', () => view().classList.add('active')],
-    ['no view is on screen to take its place from', () => document.getElementById('view-today')?.classList.remove('active')],
+    ['no view is on screen to take its place from', () => region('view-today').classList.remove('active')],
   ])('does nothing when %s', (_, arrange) => {
     arrange();
     expect(stageView(view())).toBe(false);
+    holdBackBands(region('forceHead'));
     expect(stageNext()).toBe(false);
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
@@ -77,7 +78,7 @@ describe('the view laid out out of sight', () => {
 
   it('gives an opened view back its place at once, even midway', () => {
     stageView(view());
-    stageNext();
+    holdBackBands(region('forceHead'));
     view().classList.add('active');
     expect(stageNext()).toBe(false);
     expect(view().getAttribute('style') ?? '').toBe('');

@@ -1,23 +1,17 @@
 /**
  * The Hifd view laid out out of sight before its first opening. A first layout of the view costs far more than a
  * later one (its bands, laid out only near the screen, have no remembered size yet, and its text has never been
- * set): done ahead, one part of the view more at each frame, the opening finds it as a second opening would.
+ * set): done ahead, each region laid out by the frame after it is written, the opening finds it as a second
+ * opening would.
  */
 
 /** The inline properties given to the view while it is staged, removed afterwards. */
 const STAGED = ['position', 'top', 'left', 'width', 'display', 'flex-direction', 'row-gap', 'visibility', 'pointer-events'];
 
 let staged: HTMLElement | null = null;
-// The view's parts in layout order, how many of them are laid out so far, and whether a frame has come since the last.
-let parts: HTMLElement[] = [];
-let laidOut = 0;
+// The bands held back from the layout, to be let through one at a time, and whether a frame has come since the last.
+let heldBack: HTMLElement[] = [];
 let framed = true;
-
-/** The view's parts, each about a frame's worth of layout on a slow phone: a region, or each band of a region of bands. */
-function partsOf(view: HTMLElement): HTMLElement[] {
-  const bandsOf = (region: Element): Element[] => (region.children.length > 1 && [...region.children].every((child) => child.classList.contains('card')) ? [...region.children] : [region]);
-  return [...view.children].flatMap(bandsOf).filter((part) => part instanceof HTMLElement);
-}
 
 /** Gives the hidden view the place and look it has once opened at the top of the page, unseen and out of reach. */
 function place(view: HTMLElement, shown: HTMLElement): void {
@@ -36,9 +30,16 @@ function place(view: HTMLElement, shown: HTMLElement): void {
   style.setProperty('pointer-events', 'none');
 }
 
+/** Notes that something more was let into the layout: the next frame lays it out. */
+function awaitFrame(): void {
+  framed = false;
+  requestAnimationFrame(() => (framed = true));
+}
+
 /**
- * Puts the hidden view, as drawn, where it opens, unseen and out of reach, with none of its parts laid out yet;
- * false, and nothing done, for a view on screen or without a view on screen to take its place from.
+ * Puts the hidden view where it opens, unseen and out of reach, so that what is written into it from then on is
+ * laid out by the frame after; false, and nothing done, for a view on screen or without a view on screen to take
+ * its place from.
  */
 export function stageView(view: HTMLElement): boolean {
   unstageView();
@@ -46,14 +47,24 @@ export function stageView(view: HTMLElement): boolean {
   if (view.classList.contains('active') || !shown) return false;
   place(view, shown);
   staged = view;
-  parts = partsOf(view);
-  for (const part of parts) part.style.setProperty('display', 'none');
+  awaitFrame();
   return true;
 }
 
+/** Holds back from the layout every band of a region of the staged view but its first, to be let through one by one. */
+export function holdBackBands(region: HTMLElement): void {
+  if (!staged?.contains(region)) return;
+  for (const band of [...region.children].slice(1)) {
+    if (!(band instanceof HTMLElement) || heldBack.includes(band)) continue;
+    band.style.setProperty('display', 'none');
+    heldBack.push(band);
+  }
+  awaitFrame();
+}
+
 /**
- * Lets one more part of the staged view be laid out, by the next frame; false when none is left (or the view
- * was opened meanwhile, which puts it back in its place at once).
+ * Lets one more held-back band of the staged view into the layout, for the next frame; false when none is left
+ * (or the view was opened meanwhile, which puts it back in its place at once).
  */
 export function stageNext(): boolean {
   if (!staged) return false;
@@ -61,16 +72,14 @@ export function stageNext(): boolean {
     unstageView();
     return false;
   }
-  const next = parts[laidOut];
+  const next = heldBack.shift();
   if (!next) return false;
   next.style.removeProperty('display');
-  laidOut++;
-  framed = false;
-  requestAnimationFrame(() => (framed = true));
+  awaitFrame();
   return true;
 }
 
-/** Whether the frame that lays out the last part let through has come. */
+/** Whether the frame that lays out what was last let through has come. */
 export function stagedLaidOut(): boolean {
   return framed;
 }
@@ -79,9 +88,8 @@ export function stagedLaidOut(): boolean {
 export function unstageView(): void {
   if (!staged) return;
   for (const property of STAGED) staged.style.removeProperty(property);
-  for (const part of parts.slice(laidOut)) part.style.removeProperty('display');
+  for (const band of heldBack) band.style.removeProperty('display');
   staged = null;
-  parts = [];
-  laidOut = 0;
+  heldBack = [];
   framed = true;
 }

@@ -361,29 +361,48 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(el('#view-hifd').style.length).toBe(0);
   });
 
-  it('is laid out out of sight, put back once the last frame has come, and put back at once by an opening midway', async () => {
+  it('is laid out out of sight as it is drawn, a band of its bands per step, put back once the last frame has come', async () => {
+    document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
+    stateWith(RICH);
+    const view = el('#view-hifd');
+    const heldBack = (): number => document.querySelectorAll('#forceHead > [style*="display"]').length;
+    const steps = prebuildSteps();
+    steps.shift()?.();
+    expect(view.style.visibility).toBe('hidden');
+    expect(view.style.position).toBe('fixed');
+    while (steps.length > 0 && el('#forceHead').children.length === 0) steps.shift()?.();
+    const bands = el('#forceHead').children.length;
+    expect(bands).toBeGreaterThan(3);
+    expect(heldBack()).toBe(bands - 1);
+    // Its own step lets the second through, then each step after a later one lets another through.
+    steps.shift()?.();
+    expect(heldBack()).toBe(bands - 2);
+    steps.shift()?.();
+    expect(heldBack()).toBe(bands - 2);
+    steps.shift()?.();
+    expect(heldBack()).toBe(bands - 3);
+    const waiting = steps.filter((step) => !step());
+    expect(heldBack()).toBe(0);
+    expect(waiting).toHaveLength(1);
+    expect(view.style.position).toBe('fixed');
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(waiting.filter((step) => !step())).toEqual([]);
+    expect(view.style.length).toBe(0);
+  });
+
+  it('is put back in its place at once by an opening midway', () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
     const view = el('#view-hifd');
     const steps = prebuildSteps();
-    const last = steps.pop();
-    steps.forEach((step) => step());
-    expect(view.style.visibility).toBe('hidden');
-    expect(view.style.position).toBe('fixed');
-    expect(last?.()).toBe(false);
-    await new Promise((done) => requestAnimationFrame(done));
-    expect(last?.()).toBe(true);
-    expect(view.style.length).toBe(0);
-
-    // Opened as soon as the first part is let through.
-    const again = prebuildSteps();
-    while (again.length > 0 && view.style.position !== 'fixed') again.shift()?.();
-    again.shift()?.();
+    while (steps.length > 0 && el('#forceHead').children.length === 0) steps.shift()?.();
     expect(view.style.visibility).toBe('hidden');
     expect(document.querySelectorAll('#view-hifd [style*="display"]').length).toBeGreaterThan(0);
     view.classList.add('active');
     renderHifd();
     expect(view.style.length).toBe(0);
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
+    expect(steps.map((step) => step())).not.toContain(false);
+    expect(view.style.length).toBe(0);
   });
 });

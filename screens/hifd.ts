@@ -15,7 +15,7 @@ import { loadBand } from './hifd-load.ts';
 import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
-import { stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
+import { holdBackBands, stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -191,40 +191,42 @@ const INPUT_STEPS: ReadonlyArray<() => unknown> = [
   tallies,
 ];
 
-/** The view's parts laid out one at a time: each band of a region of bands, each other region, the map and the panel. */
-const STAGED_PARTS = REGIONS.reduce((n, region) => n + (region.parts ? region.bands.length : 1), 0) + 2;
-
 /**
  * The view drawn out of sight in small steps, each short enough for one idle callback on a slow phone: the longest
  * computations, each band of the figures, each region written once its bands are there, the map a few juz rows at
- * a time and written; then laid out unseen, one part more at each step, the frames between them doing the layout,
- * and put back once the last frame has come. A step answers false when it must wait for the next frame first.
- * Whatever a step drew for a state changed since is drawn again by the opening, which also draws what the steps
- * did not reach; once the view has been on screen, no step does anything.
+ * a time and written. The view is staged unseen first, so that the frames between the steps lay out each region
+ * as it comes (the bands of a region of bands one at a time, one let through after each later step); once the last
+ * frame has come it is put back. A step answers false when it must wait for the next frame first. Whatever a step
+ * drew for a state changed since is drawn again by the opening, which also draws what the steps did not reach; once
+ * the view has been on screen, no step does anything.
  */
 export function prebuildSteps(): Array<() => boolean> {
-  const draw: Array<() => void> = INPUT_STEPS.map((input) => () => void input());
+  const work: Array<() => void> = [
+    () => {
+      const view = document.getElementById('view-hifd');
+      if (view) stageView(view);
+    },
+    ...INPUT_STEPS.map((input) => () => void input()),
+  ];
   // A step that writes waits for its figures: after a change meanwhile, computing them all at once would be a long
   // task, so the opening draws them instead.
   for (const region of REGIONS) {
-    for (const name of region.bands) draw.push(() => void band(name));
-    draw.push(() => {
-      if (region.bands.every(isComputed)) writeRegion(region);
+    for (const name of region.bands) work.push(() => void band(name));
+    work.push(() => {
+      if (!region.bands.every(isComputed)) return;
+      writeRegion(region);
+      const el = document.getElementById(region.id);
+      if (region.parts && el) holdBackBands(el);
     });
   }
-  draw.push(() => {
+  work.push(() => {
     if (REGIONS.every((region) => region.bands.every(isComputed))) renderFigures();
   });
-  for (let last = ROWS_PER_STEP; last <= JUZ_COUNT; last += ROWS_PER_STEP) draw.push(() => buildMapRows(hifdView.openJuz, last));
-  draw.push(writeMap);
-  draw.push(() => {
-    const view = document.getElementById('view-hifd');
-    if (view) stageView(view);
-  });
-  for (let i = 0; i < STAGED_PARTS; i++) draw.push(() => void stageNext());
+  for (let last = ROWS_PER_STEP; last <= JUZ_COUNT; last += ROWS_PER_STEP) work.push(() => buildMapRows(hifdView.openJuz, last));
+  work.push(writeMap);
   const madeAt = onScreen;
   const unopened = (): boolean => onScreen === madeAt;
-  const steps = draw.map((step) => (): boolean => {
+  const steps = work.flatMap((step) => [step, () => void stageNext()]).map((step) => (): boolean => {
     if (unopened()) step();
     return true;
   });
