@@ -4,11 +4,11 @@ import { dayKeyOf, dayStartHour } from './day.ts';
 import {
   CORRUPT_KEY,
   LEGACY_STATE_KEY,
-  SAVE_PATIENCE_MS,
   SETTINGS_DEFAULTS,
   STATE_KEY,
   defaultState,
   getState,
+  holdSaves,
   importLegacyState,
   isQuotaError,
   loadReport,
@@ -23,7 +23,6 @@ import {
   repairState,
   resetState,
   saveState,
-  saveWhenIdle,
   setKeyValueStore,
   setStoredStateMerger,
   settings,
@@ -573,46 +572,38 @@ describe('markDirty and the coalesced save', () => {
     expect(store.writes).toHaveLength(2);
   });
 
-  describe('while saves wait for the page to be idle (the start)', () => {
-    const idle: { run: () => void; timeout: number | undefined; cancelled: boolean }[] = [];
-    beforeEach(() => {
-      idle.length = 0;
-      vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout, cancelled: false }) - 1);
-      vi.stubGlobal('cancelIdleCallback', (id: number) => void (idle[id]!.cancelled = true));
-      saveWhenIdle(true);
-    });
-    afterEach(() => {
-      saveWhenIdle(false);
-      vi.unstubAllGlobals();
-    });
+  describe('while the start holds its saves', () => {
+    beforeEach(() => holdSaves(true));
+    afterEach(() => holdSaves(false));
 
-    it('writes a change once the page is idle, within the patience, and not before', async () => {
+    it('writes nothing until the hold ends, then every change at once on the next turn', async () => {
       const store = fakeStore();
       markDirty();
       markDirty();
       await nextTurn();
       expect(store.writes).toEqual([]);
-      expect(idle.map((call) => call.timeout)).toEqual([SAVE_PATIENCE_MS]);
-      idle[0]!.run();
+      holdSaves(false);
+      expect(store.writes).toEqual([]);
+      await nextTurn();
       expect(store.writes).toEqual([STATE_KEY]);
       expect(store.stored().mut).toBe(2);
     });
 
-    it('goes back to saving on the next turn once the start is over', async () => {
-      const store = fakeStore();
-      saveWhenIdle(false);
-      markDirty();
-      await nextTurn();
-      expect(store.writes).toEqual([STATE_KEY]);
-      expect(idle).toEqual([]);
-    });
-
-    it('calls off the waiting save when the state is saved at once (the page is hidden)', () => {
+    it('still writes a direct save at once (the page is hidden), and nothing more when the hold ends', async () => {
       const store = fakeStore();
       markDirty();
       saveState({ prune: false });
-      expect(idle[0]?.cancelled).toBe(true);
       expect(store.writes).toEqual([STATE_KEY]);
+      holdSaves(false);
+      await nextTurn();
+      expect(store.writes).toEqual([STATE_KEY]);
+    });
+
+    it('writes nothing when the hold ends without a change', async () => {
+      const store = fakeStore();
+      holdSaves(false);
+      await nextTurn();
+      expect(store.writes).toEqual([]);
     });
   });
 

@@ -661,40 +661,38 @@ export function markDirty(): void {
   saveSoon();
 }
 
-/** The longest a save scheduled during the start waits for the page to be idle. */
-export const SAVE_PATIENCE_MS = 200;
-
-let savesWaitForIdle = false;
+let savesHeld = false;
+let heldSave = false;
 
 /**
- * While on, a scheduled save waits for the page to be idle (at most `SAVE_PATIENCE_MS`): the start turns it on until
- * its first frame is drawn, so that writing the whole state (a tenth of a second on a slow phone) follows that frame
- * instead of delaying it. A save scheduled while it was on keeps its wait.
+ * While on, a scheduled save waits until it is turned off again, when it runs on the next turn: the start holds its
+ * own changes (a migration, the day's spread) until its first frame is drawn, so that writing the whole state (a
+ * tenth of a second on a slow phone) follows that frame instead of delaying it. A direct save still writes at once.
  */
-export function saveWhenIdle(on: boolean): void {
-  savesWaitForIdle = on;
-}
-
-/** Runs `save` on the next turn of the event loop, or once idle while saves wait for it; answers how to call it off. */
-function scheduleSave(save: () => void): () => void {
-  if (savesWaitForIdle && typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(save, { timeout: SAVE_PATIENCE_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(save, 0);
-  return () => clearTimeout(id);
+export function holdSaves(on: boolean): void {
+  savesHeld = on;
+  if (on) return;
+  const waiting = heldSave;
+  heldSave = false;
+  if (waiting && unsaved) saveSoon();
 }
 
 /**
- * Schedules one save for the next turn of the event loop (see `saveWhenIdle`) without counting a change of the
- * record (a noted incident). A page hidden or closed meanwhile saves at once (see the store).
+ * Schedules one save for the next turn of the event loop (see `holdSaves`) without counting a change of the record
+ * (a noted incident). A page hidden or closed meanwhile saves at once (see the store).
  */
 export function saveSoon(): void {
   unsaved = true;
-  pendingSave ??= scheduleSave(() => {
+  if (savesHeld) {
+    heldSave = true;
+    return;
+  }
+  if (pendingSave) return;
+  const id = setTimeout(() => {
     pendingSave = null;
     saveState();
-  });
+  }, 0);
+  pendingSave = () => clearTimeout(id);
 }
 
 /** The state in a stored text, read as a start reads it (migrated, completed, repaired), or null when unreadable. */

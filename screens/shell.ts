@@ -2,7 +2,7 @@
 import { longDayLabel } from '../core/french.ts';
 import { loadFirstWords } from '../core/mushaf/index.ts';
 import { todayKey } from '../core/day.ts';
-import { getState, markDirty, saveWhenIdle } from '../core/state.ts';
+import { getState, holdSaves, markDirty } from '../core/state.ts';
 import { trackedPages } from '../core/pages.ts';
 import { spreadOverdue } from '../core/load.ts';
 import { installErrorCapture } from '../profile/incidents.ts';
@@ -375,8 +375,9 @@ function decideOnboarding(): void {
 /** Starts the app, in the fixed order that the rest of the app relies on. */
 export function boot(): void {
   offerViews({ renderAll, currentView, showView });
-  // The start's own changes (a migration, the day's spread) are written once the first frame is drawn.
-  saveWhenIdle(true);
+  // The start's own changes (a migration, the day's spread) are written once the first frame is drawn and the page
+  // idle (or, for a page opened out of sight, after the idle wait).
+  holdSaves(true);
   startStore(renderAll);
   if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
   fillStaticIcons();
@@ -396,6 +397,7 @@ export function boot(): void {
   // The other views' code comes once the first frame is painted and the page idle, so that their first opening
   // never waits; so do the offline worker and the native shell's bridges, which the first frame never needs. Each
   // in an idle moment of its own: together they would be one long task on a slow phone.
+  whenIdle(() => holdSaves(false));
   requestAnimationFrame(() => {
     for (const step of AFTER_FIRST_FRAME) whenIdle(step);
   });
@@ -403,10 +405,7 @@ export function boot(): void {
 
 /** What the start leaves for after its first frame, in this order. */
 const AFTER_FIRST_FRAME: readonly (() => void)[] = [
-  () => {
-    saveWhenIdle(false);
-    registerWorker();
-  },
+  registerWorker,
   loadTabMerge,
   () => noticesPart.load().catch(() => undefined),
   () => {
