@@ -79,10 +79,18 @@ async function returningRender(path: string, throughWorker: boolean): Promise<nu
   }
 }
 
-/** The page's main thread idle twice over, so that work left for after the first frame is done. */
+/**
+ * The work left for after the first frame done: the page's main thread idle with nothing waiting (a full idle
+ * period, three times in a row), at most ten seconds. The start's later work comes in many small idle steps, some
+ * asked for only once their code has loaded, so that a fixed count of idle moments could end before it does.
+ */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    for (let i = 0; i < 2; i++) await new Promise((done) => requestIdleCallback(() => done(null), { timeout: 10_000 }));
+    const until = performance.now() + 10_000;
+    for (let quiet = 0; quiet < 3 && performance.now() < until; ) {
+      const left = await new Promise<number>((done) => requestIdleCallback((deadline) => done(deadline.timeRemaining()), { timeout: 1_000 }));
+      quiet = left >= 40 ? quiet + 1 : 0;
+    }
   });
 }
 

@@ -403,8 +403,13 @@ export function boot(): void {
   });
 }
 
-/** What the start leaves for after its first frame, in this order. */
+/**
+ * What the start leaves for after its first frame, in this order: first the code of what a first tap most likely
+ * opens (the session, whose part also sets up the day's reminder, then the Hifd view, drawn out of sight as it comes).
+ */
 const AFTER_FIRST_FRAME: readonly (() => void)[] = [
+  () => laterPart.load().catch(() => undefined),
+  prebuildHifd,
   registerWorker,
   loadTabMerge,
   () => noticesPart.load().catch(() => undefined),
@@ -419,9 +424,6 @@ const AFTER_FIRST_FRAME: readonly (() => void)[] = [
     );
   },
   () => updatesPart.load().then((updates) => updates.setupNativeShell(updates.showApkUpdateBanner), () => undefined),
-  // The day's reminder is set up there too.
-  () => laterPart.load().catch(() => undefined),
   loadOpeningWords,
-  prebuildHifd,
   () => profilePart.load().catch(() => undefined),
 ];
