@@ -85,8 +85,7 @@ let current: StoredState = defaultState();
 let counter = 0;
 /** The caches told of every change of the state. */
 const changeListeners: (() => void)[] = [];
-/** The save waiting to run: how to call it off. */
-let pendingSave: (() => void) | null = null;
+let pendingSave: ReturnType<typeof setTimeout> | null = null;
 let saveAfterLoad = false;
 let lastLoadReport: LoadReport | null = null;
 let lastWriteReport: WriteReport | null = null;
@@ -95,8 +94,6 @@ let knownText: string | null = null;
 /** True while the state holds a change that no write has stored yet. */
 let unsaved = false;
 let storedMerger: StoredStateMerger | null = null;
-/** True while a save waits for the merge, another tab's write found beside this tab's unsaved changes. */
-let heldBack = false;
 let writeListener: (() => void) | null = null;
 
 /** How a tab joins the state another tab stored into its own unsaved one (the backup merge, in the app). */
@@ -121,7 +118,7 @@ export function setKeyValueStore(next: KeyValueStore): void {
 export function setStoredStateMerger(merger: StoredStateMerger | null): void {
   storedMerger = merger;
   // A save may have held back for want of it: it can be written now.
-  if (merger && heldBack) saveSoon();
+  if (merger && unsaved) saveSoon();
 }
 
 /** Registers the one listener told whenever a write's outcome changes (a failure begins or ends, a pruning). */
@@ -605,7 +602,7 @@ function prunedLog(log: readonly LogEntry[]): LogEntry[] {
 }
 
 function cancelPendingSave(): void {
-  pendingSave?.();
+  if (pendingSave !== null) clearTimeout(pendingSave);
   pendingSave = null;
 }
 
@@ -662,7 +659,6 @@ export function markDirty(): void {
 }
 
 let savesHeld = false;
-let heldSave = false;
 
 /**
  * While on, a scheduled save waits until it is turned off again, when it runs on the next turn: the start holds its
@@ -671,10 +667,7 @@ let heldSave = false;
  */
 export function holdSaves(on: boolean): void {
   savesHeld = on;
-  if (on) return;
-  const waiting = heldSave;
-  heldSave = false;
-  if (waiting && unsaved) saveSoon();
+  if (!on && unsaved) saveSoon();
 }
 
 /**
@@ -683,16 +676,11 @@ export function holdSaves(on: boolean): void {
  */
 export function saveSoon(): void {
   unsaved = true;
-  if (savesHeld) {
-    heldSave = true;
-    return;
-  }
-  if (pendingSave) return;
-  const id = setTimeout(() => {
+  if (savesHeld) return;
+  pendingSave ??= setTimeout(() => {
     pendingSave = null;
     saveState();
   }, 0);
-  pendingSave = () => clearTimeout(id);
 }
 
 /** The state in a stored text, read as a start reads it (migrated, completed, repaired), or null when unreadable. */
@@ -720,7 +708,6 @@ type OutsideWrite = 'aucune' | 'reprise' | 'en attente';
  * text is the known one or cannot be read.
  */
 function takeInStored(): OutsideWrite {
-  heldBack = false;
   const text = readText(STATE_KEY);
   if (text === null || text === knownText) return 'aucune';
   const stored = storedStateOf(text);
@@ -731,10 +718,7 @@ function takeInStored(): OutsideWrite {
     completeState(merged);
     repairState(merged);
     current = merged;
-  } else {
-    heldBack = true;
-    return 'en attente';
-  }
+  } else return 'en attente';
   knownText = text;
   stateChanged();
   return 'reprise';

@@ -11,8 +11,6 @@ import { clockJump, pruneHistory } from '../core/log.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { fillPageList, renderToday } from './today.ts';
-import { ico, logo, type IconName } from './icons.ts';
-import { setMarkup } from './markup.ts';
 import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
 import type { TapHandler } from './events.ts';
 import { offerViews, type ViewKey } from './views.ts';
@@ -197,14 +195,6 @@ export function renderAll(): void {
   laterPart.get()?.writeWorkerRecord();
 }
 
-/** Draws the page's fixed icons that its markup does not already hold (the build and the dev server write them in). */
-function fillStaticIcons(): void {
-  for (const el of document.querySelectorAll<HTMLElement>('[data-ico]:empty')) {
-    setMarkup(el, ico(el.dataset.ico as IconName, 24));
-  }
-  for (const el of document.querySelectorAll<HTMLElement>('[data-logo]:empty')) setMarkup(el, logo(32));
-}
-
 function installDisclosureEntrance(): void {
   // A tap on a closed disclosure's summary builds any rows it holds back, before the platform opens it.
   document.addEventListener(
@@ -380,7 +370,6 @@ export function boot(): void {
   holdSaves(true);
   startStore(renderAll);
   if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
-  fillStaticIcons();
   installErrorCapture();
   installPressedLook();
   installDisclosureEntrance();
