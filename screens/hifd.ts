@@ -1,7 +1,7 @@
 /** The Hifd view ("Mon hifd"): every region but the juz panel, the juz panel, and the map's actions. */
 
 import {
-  addDays, capacityTrend, memoryProfile, mutationCounter, pagesByNeed, recurringVersesNow, retentionBuckets,
+  addDays, capacityTrend, JUZ_COUNT, memoryProfile, mutationCounter, pagesByNeed, recurringVersesNow, retentionBuckets,
   retentionRate, sustainableCycle, todayKey, unreviewedPages,
 } from '../core/index.ts';
 import { fillParts, fillRegion, html, setMarkup, type SafeMarkup } from './markup.ts';
@@ -145,7 +145,6 @@ function renderFigures(): void {
 
 /** Juz rows built by one step of the prebuild. */
 const ROWS_PER_STEP = 5;
-const JUZ_COUNT = 30;
 
 function writeMap(): void {
   const heat = document.getElementById('heat');
