@@ -9,6 +9,7 @@ import {
   defaultState,
   getState,
   holdSaves,
+  setSaveScheduler,
   importLegacyState,
   isQuotaError,
   loadReport,
@@ -613,6 +614,40 @@ describe('markDirty and the coalesced save', () => {
     saveState();
     await nextTurn();
     expect(store.writes).toEqual([STATE_KEY]);
+  });
+
+  describe('with a scheduler of its own (the browser waits for the next frame)', () => {
+    const scheduled: (() => void)[] = [];
+    beforeEach(() => setSaveScheduler((run) => scheduled.push(run)));
+    afterEach(() => {
+      scheduled.length = 0;
+      setSaveScheduler((run) => setTimeout(run, 0));
+    });
+
+    it('writes when the scheduler runs the save, one schedule for many changes', async () => {
+      const store = fakeStore();
+      markDirty();
+      markDirty();
+      await nextTurn();
+      expect(store.writes).toEqual([]);
+      expect(scheduled).toHaveLength(1);
+      scheduled[0]();
+      expect(store.writes).toEqual([STATE_KEY]);
+      expect(store.stored().mut).toBe(2);
+    });
+
+    it('writes nothing more for a schedule overtaken by a direct save, and schedules again at the next change', () => {
+      const store = fakeStore();
+      markDirty();
+      saveState({ prune: false });
+      markDirty();
+      expect(scheduled).toHaveLength(2);
+      scheduled[0]();
+      expect(store.writes).toEqual([STATE_KEY]);
+      scheduled[1]();
+      expect(store.writes).toEqual([STATE_KEY, STATE_KEY]);
+      expect(store.stored().mut).toBe(2);
+    });
   });
 
   it('tells the change listeners on every change and every installed state', () => {

@@ -85,7 +85,11 @@ let current: StoredState = defaultState();
 let counter = 0;
 /** The caches told of every change of the state. */
 const changeListeners: (() => void)[] = [];
-let pendingSave: ReturnType<typeof setTimeout> | null = null;
+/** The number of the save scheduled and not yet run, 0 when none is. */
+let pendingSave = 0;
+let lastSaveNumber = 0;
+/** How a save is put off: to the next turn here; the browser puts it after the next frame (see the store). */
+let scheduleSave: (run: () => void) => void = (run) => setTimeout(run, 0);
 let saveAfterLoad = false;
 let lastLoadReport: LoadReport | null = null;
 let lastWriteReport: WriteReport | null = null;
@@ -602,8 +606,7 @@ function prunedLog(log: readonly LogEntry[]): LogEntry[] {
 }
 
 function cancelPendingSave(): void {
-  if (pendingSave !== null) clearTimeout(pendingSave);
-  pendingSave = null;
+  pendingSave = 0;
 }
 
 function writePruned(): boolean {
@@ -661,7 +664,7 @@ export function markDirty(): void {
 let savesHeld = false;
 
 /**
- * While on, a scheduled save waits until it is turned off again, when it runs on the next turn: the start holds its
+ * While on, a scheduled save waits until it is turned off again, when it is scheduled: the start holds its
  * own changes (a migration, the day's spread) until its first frame is drawn, so that writing the whole state (a
  * tenth of a second on a slow phone) follows that frame instead of delaying it. A direct save still writes at once.
  */
@@ -671,16 +674,23 @@ export function holdSaves(on: boolean): void {
 }
 
 /**
- * Schedules one save for the next turn of the event loop (see `holdSaves`) without counting a change of the record
- * (a noted incident). A page hidden or closed meanwhile saves at once (see the store).
+ * Schedules one save (see `setSaveScheduler`, `holdSaves`) without counting a change of the record (a noted
+ * incident). A page hidden or closed meanwhile saves at once (see the store).
  */
 export function saveSoon(): void {
   unsaved = true;
-  if (savesHeld) return;
-  pendingSave ??= setTimeout(() => {
-    pendingSave = null;
-    saveState();
-  }, 0);
+  if (savesHeld || pendingSave !== 0) return;
+  const mine = ++lastSaveNumber;
+  pendingSave = mine;
+  // A save run directly since (or a newer schedule) makes this one stale: it then writes nothing.
+  scheduleSave(() => {
+    if (pendingSave === mine) saveState();
+  });
+}
+
+/** Sets when a scheduled save runs: `schedule` calls its argument once, soon. */
+export function setSaveScheduler(schedule: (run: () => void) => void): void {
+  scheduleSave = schedule;
 }
 
 /** The state in a stored text, read as a start reads it (migrated, completed, repaired), or null when unreadable. */

@@ -130,3 +130,11 @@ afterAll(async () => {
   await browser?.close();
   browser = undefined;
 });
+
+/**
+ * Resolves once a save the app scheduled for a change already made has been written: the app writes on the turn
+ * after its next frame, and a frame callback asked for now runs after the app's own in that frame.
+ */
+export async function afterSave(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}

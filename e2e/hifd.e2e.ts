@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultState, STATE_KEY, type PageRecord, type StoredState } from '../core/index.ts';
-import { axeViolations, freshPage, screenshot } from './harness.ts';
+import { afterSave, axeViolations, freshPage, screenshot } from './harness.ts';
 import { installOnce } from './seed.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
@@ -49,7 +49,7 @@ async function openHifd(stored: StoredState, width = 390, colorScheme: 'light' |
 
 /** The page records as the app last saved them. */
 async function savedPages(page: Page): Promise<Record<string, PageRecord>> {
-  await page.waitForTimeout(50); // the save runs on the turn after the change
+  await afterSave(page);
   return page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as StoredState).p ?? {}, KEY);
 }
 

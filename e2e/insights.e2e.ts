@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { addDays, defaultState, getState, type LogEntry, type PageRecord, type StoredState } from '../core/index.ts';
 import { DAYS, START, runDays } from '../core/test-simulation.ts';
-import { axeViolations, freshPage } from './harness.ts';
+import { afterSave, axeViolations, freshPage } from './harness.ts';
 
 const KEY = 'vorudev3i-v2';
 const NNBSP = '\u202f';
@@ -156,7 +156,7 @@ describe('the verse ledger', () => {
 
 describe('"Et si je récitais … pages par jour ?"', () => {
   async function saved(page: Page): Promise<StoredState> {
-    await page.waitForTimeout(50);
+    await afterSave(page);
     return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as StoredState, KEY);
   }
 

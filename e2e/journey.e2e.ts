@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { StoredState } from '../core/index.ts';
-import { axeViolations, freshPage, screenshot } from './harness.ts';
+import { afterSave, axeViolations, freshPage, screenshot } from './harness.ts';
 
 const KEY = 'vorudev3i-v2';
 // Tuesday 10 March 2026, 9 h in Paris: well past the 4 h day start.
@@ -86,8 +86,7 @@ async function expectHealthyScreen(app: App, name: string, scope?: string): Prom
 }
 
 async function storedState(page: Page): Promise<StoredState> {
-  // The save runs on the next turn after a change.
-  await page.waitForTimeout(50);
+  await afterSave(page);
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as StoredState, KEY);
 }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
-import { axeViolations, freshPage, screenshot } from './harness.ts';
+import { afterSave, axeViolations, freshPage, screenshot } from './harness.ts';
 
 const NOON = new Date('2026-03-10T12:00:00+01:00');
 const KEY = 'vorudev3i-v2';
@@ -89,7 +89,7 @@ describe('the Today sabaq card', () => {
     await expect.poll(() => text(page, '#sabaqCard')).toMatch(/prochaine page/i);
     await page.locator('#toast .toast-undo').click();
     await expect.poll(() => text(page, '#sabaqCard')).toMatch(/hifd en cours/i);
-    await page.waitForTimeout(50);
+    await afterSave(page);
     const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').p['580'], KEY);
     expect(saved).toEqual(stored.p['580']);
     expect(errors).toEqual([]);
@@ -103,7 +103,7 @@ describe('the Today sabaq card', () => {
     await page.locator('#pickerInput').fill('579');
     await page.getByRole('button', { name: 'C’est cette page' }).click();
     await expect.poll(() => text(page, '#sabaqCard')).toContain('Page 579');
-    await page.waitForTimeout(50);
+    await afterSave(page);
     const saved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}').p, KEY);
     expect([saved['580'].st, saved['579'].st]).toEqual([0, 1]);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { axeViolations, freshPage, screenshot } from './harness.ts';
+import { afterSave, axeViolations, freshPage, screenshot } from './harness.ts';
 
 const KEY = 'vorudev3i-v2';
 
@@ -57,8 +57,7 @@ interface Stored {
 }
 
 async function stored(page: Page): Promise<Stored> {
-  // The save follows the change on the next turn: wait until the text settles.
-  await page.waitForTimeout(50);
+  await afterSave(page);
   return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), KEY)) ?? 'null') as Stored;
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { defaultState, type StoredState } from '../core/index.ts';
 import { seededState } from './seed.ts';
-import { axeViolations, freshPage, screenshot as saveScreenshot } from './harness.ts';
+import { afterSave, axeViolations, freshPage, screenshot as saveScreenshot } from './harness.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
 const NOON = new Date('2026-03-10T12:00:00+01:00');
@@ -38,9 +38,9 @@ async function text(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).first().innerText()).replace(/\s+/g, ' ').trim();
 }
 
-/** The state as saved in the store (saves follow each change on the next turn). */
+/** The state as saved in the store. */
 async function stored(page: Page): Promise<StoredState> {
-  await page.waitForTimeout(30);
+  await afterSave(page);
   return page.evaluate(() => JSON.parse(localStorage.getItem('vorudev3i-v2') ?? 'null') as StoredState);
 }
 

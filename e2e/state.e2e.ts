@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freshPage } from './harness.ts';
+import { afterSave, freshPage } from './harness.ts';
 
 const KEY = 'vorudev3i-v2';
 const CORRUPT = `${KEY}.corrompu`;
@@ -82,6 +82,34 @@ describe('the stored state in the app page', () => {
     }, KEY);
     expect(afterHide[0]).toBe('pas du JSON');
     expect(JSON.parse(afterHide[1] ?? 'null')).toMatchObject({ v: 6 });
+  });
+
+  it('writes a change once the frame that shows it is drawn, not before', async () => {
+    const { page, errors } = await freshPage();
+    await storeBeforeApp(page, JSON.stringify({ v: 6, onboarded: true, settings: { haptics: false } }));
+    await page.goto('/app#/settings');
+    await page.locator('#setHaptics').waitFor({ state: 'attached' });
+    await afterSave(page);
+    // Frames are held in a queue of the test's own, so that "before the frame" does not depend on the browser's timing.
+    const [unchangedBeforeFrame, writtenAfterFrame] = await page.evaluate(
+      (key) =>
+        new Promise<[boolean, boolean]>((resolve) => {
+          const frames: FrameRequestCallback[] = [];
+          window.requestAnimationFrame = (callback) => frames.push(callback);
+          const before = localStorage.getItem(key);
+          (document.getElementById('setHaptics') as HTMLInputElement).click();
+          setTimeout(() => {
+            const unchanged = localStorage.getItem(key) === before && frames.length > 0;
+            for (const frame of frames.splice(0)) frame(performance.now());
+            setTimeout(() => resolve([unchanged, localStorage.getItem(key) !== before]), 0);
+          }, 0);
+        }),
+      KEY,
+    );
+    expect(unchangedBeforeFrame).toBe(true);
+    expect(writtenAfterFrame).toBe(true);
+    expect((await storedRecord(page)).settings).toMatchObject({ haptics: true });
+    expect(errors).toEqual([]);
   });
 
   it('boots on a stored value nested 10 000 levels deep, keeping every page and saving again', async () => {

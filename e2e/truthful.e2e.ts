@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageSegments, type PageRecord, type StoredState } from '../core/index.ts';
 import { seededState } from './seed.ts';
-import { axeViolations, freshPage, screenshot } from './harness.ts';
+import { afterSave, axeViolations, freshPage, screenshot } from './harness.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
 const NOON = new Date('2026-03-10T12:00:00+01:00');
@@ -43,7 +43,7 @@ async function text(page: Page, selector: string): Promise<string> {
 }
 
 async function stored(page: Page): Promise<StoredState> {
-  await page.waitForTimeout(30);
+  await afterSave(page);
   return page.evaluate(() => JSON.parse(localStorage.getItem('vorudev3i-v2') ?? 'null') as StoredState);
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultState, type StoredState } from '../core/index.ts';
 import { fixtureLog } from '../core/test-fixtures.ts';
-import { browserKeyValueStore, storageRefusal } from './store.ts';
+import { afterNextFrame, browserKeyValueStore, FRAME_WAIT_MS, storageRefusal } from './store.ts';
 import { mergeTabs } from './tab-merge.ts';
 
 function tab(fields: Partial<StoredState>): StoredState {
@@ -50,5 +50,41 @@ describe('browserKeyValueStore', () => {
     expect(store.getItem('k')).toBe('v');
     expect(storageRefusal()).toBe('lecture');
     expect(spy).toHaveBeenCalled();
+  });
+});
+
+describe('afterNextFrame', () => {
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs once, on the turn after the next frame, never before it', () => {
+    const run = vi.fn();
+    afterNextFrame(run);
+    vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    frames[0](0);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(FRAME_WAIT_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs once without a frame (a page out of sight draws none)', () => {
+    const run = vi.fn();
+    afterNextFrame(run);
+    vi.advanceTimersByTime(FRAME_WAIT_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+    frames[0](0);
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });

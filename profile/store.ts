@@ -2,7 +2,19 @@
  * The browser side of the stored state: `localStorage` as the key-value store, the save when the page is hidden,
  * and the other tabs of the app, whose writes are taken in as they happen.
  */
-import { isQuotaError, loadState, memoryKeyValueStore, saveState, setKeyValueStore, setStoredStateMerger, STATE_KEY, takeInStoredState, takeSaveAfterLoad, type KeyValueStore } from '../core/state.ts';
+import {
+  isQuotaError,
+  loadState,
+  memoryKeyValueStore,
+  saveState,
+  setKeyValueStore,
+  setSaveScheduler,
+  setStoredStateMerger,
+  STATE_KEY,
+  takeInStoredState,
+  takeSaveAfterLoad,
+  type KeyValueStore,
+} from '../core/state.ts';
 
 /** A key written and removed at start to learn whether the store takes writes at all. */
 const PROBE_KEY = `${STATE_KEY}.essai`;
@@ -42,6 +54,25 @@ export function browserKeyValueStore(): KeyValueStore {
     refusal = 'lecture';
     return memoryKeyValueStore();
   }
+}
+
+/** The longest a scheduled save waits for a frame: a page out of sight draws none. */
+export const FRAME_WAIT_MS = 200;
+
+/**
+ * Runs `run` once the next frame is drawn (or after `FRAME_WAIT_MS`, whichever comes first): writing the whole
+ * state takes a tenth of a second on a slow phone, and run before that frame it would hold back what a tap shows
+ * (a pressed button, the next card) by as much.
+ */
+export function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FRAME_WAIT_MS);
 }
 
 function saveOnHide(): void {
@@ -93,6 +124,7 @@ function installOtherTabs(onOutsideChange: () => void): void {
  */
 export function startStore(onOutsideChange: () => void = () => undefined): void {
   setKeyValueStore(browserKeyValueStore());
+  setSaveScheduler(afterNextFrame);
   outsideChange = onOutsideChange;
   loadState();
   if (!hooksInstalled) {
