@@ -289,4 +289,46 @@ describe('what the first frame waits for', () => {
     expect(await page.locator('#heat .juz').count()).toBe(30);
     expect(errors).toEqual([]);
   });
+
+  it('keeps the Hifd view drawn out of sight laid out until it opens, out of reach of a tap, of Tab and of a screen reader', async () => {
+    const { page, errors } = await openApp('/app', longState(), {}, false);
+    await page.locator('#hero > *').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30);
+    // The last steps, after the map's, are done once the page has been idle a few times more.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((done) => requestIdleCallback(done));
+    });
+    expect(await page.locator('#heat .juz').first().evaluate((row) => row.getClientRects().length)).toBe(1);
+    expect(await page.locator('#view-hifd').isVisible()).toBe(false);
+    // Over the whole screen, a tap finds Today or the bars, never the view behind them.
+    const reached = await page.evaluate(() => {
+      const hits: string[] = [];
+      for (let y = 5; y < innerHeight; y += 30) {
+        for (let x = 5; x < innerWidth; x += 30) if (document.elementFromPoint(x, y)?.closest('#view-hifd')) hits.push(`${x},${y}`);
+      }
+      return hits;
+    });
+    expect(reached).toEqual([]);
+    // Tab runs through the whole page back to where it started without stopping in the view.
+    const stops: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('#view-hifd') ? 'hifd' : `${el?.tagName}#${el?.id}.${el?.className}:${el?.textContent?.slice(0, 20)}`;
+      });
+      if (stops.length > 0 && stop === stops[0]) break;
+      stops.push(stop);
+    }
+    expect(stops.length).toBeGreaterThan(3);
+    expect(stops.length).toBeLessThan(200);
+    expect(stops).not.toContain('hifd');
+    expect(await page.locator('body').ariaSnapshot()).not.toMatch(/Progression du mushaf|Légende|La charge/);
+    // Opened, the same view is read out and reached.
+    await page.click('.tab[data-view="hifd"]');
+    await page.locator('#view-hifd.active').waitFor();
+    expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
+    expect(await page.locator('body').ariaSnapshot()).toMatch(/Progression du mushaf[^]*Légende/);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { holdBackBands, stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
+import { holdBackBands, stageNext, stageView, unstageView } from './hifd-stage.ts';
 
 function view(): HTMLElement {
   return document.getElementById('view-hifd') as HTMLElement;
@@ -42,17 +42,6 @@ describe('the view laid out out of sight', () => {
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(region('b1').style.getPropertyValue('--n')).toBe('3');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
-  });
-
-  it('tells when the frame that lays out what was last let through has come', async () => {
-    stageView(view());
-    await new Promise((done) => requestAnimationFrame(done));
-    expect(stagedLaidOut()).toBe(true);
-    holdBackBands(region('forceHead'));
-    stageNext();
-    expect(stagedLaidOut()).toBe(false);
-    await new Promise((done) => requestAnimationFrame(done));
-    expect(stagedLaidOut()).toBe(true);
   });
 
   it('puts the view back as it was when it is put back midway', () => {

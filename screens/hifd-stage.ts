@@ -1,17 +1,17 @@
 /**
  * The Hifd view laid out out of sight before its first opening. A first layout of the view costs far more than a
  * later one (its bands, laid out only near the screen, have no remembered size yet, and its text has never been
- * set): done ahead, each region laid out by the frame after it is written, the opening finds it as a second
- * opening would.
+ * set): done ahead, each region laid out by the frame after it is written, and kept laid out unseen until the view
+ * opens, the opening only puts it in its place. Hidden by `display: none` again in between, the view would lose
+ * that layout and the opening would lay it all out anew.
  */
 
 /** The inline properties given to the view while it is staged, removed afterwards. */
 const STAGED = ['position', 'top', 'left', 'width', 'display', 'flex-direction', 'row-gap', 'visibility', 'pointer-events'];
 
 let staged: HTMLElement | null = null;
-// The bands held back from the layout, to be let through one at a time, and whether a frame has come since the last.
+// The bands held back from the layout, to be let through one at a time.
 let heldBack: HTMLElement[] = [];
-let framed = true;
 
 /** Gives the hidden view the place and look it has once opened at the top of the page, unseen and out of reach. */
 function place(view: HTMLElement, shown: HTMLElement): void {
@@ -30,12 +30,6 @@ function place(view: HTMLElement, shown: HTMLElement): void {
   style.setProperty('pointer-events', 'none');
 }
 
-/** Notes that something more was let into the layout: the next frame lays it out. */
-function awaitFrame(): void {
-  framed = false;
-  requestAnimationFrame(() => (framed = true));
-}
-
 /**
  * Puts the hidden view where it opens, unseen and out of reach, so that what is written into it from then on is
  * laid out by the frame after; false, and nothing done, for a view on screen or without a view on screen to take
@@ -47,7 +41,6 @@ export function stageView(view: HTMLElement): boolean {
   if (view.classList.contains('active') || !shown) return false;
   place(view, shown);
   staged = view;
-  awaitFrame();
   return true;
 }
 
@@ -59,7 +52,6 @@ export function holdBackBands(region: HTMLElement): void {
     band.style.setProperty('display', 'none');
     heldBack.push(band);
   }
-  awaitFrame();
 }
 
 /**
@@ -75,21 +67,17 @@ export function stageNext(): boolean {
   const next = heldBack.shift();
   if (!next) return false;
   next.style.removeProperty('display');
-  awaitFrame();
   return true;
 }
 
-/** Whether the frame that lays out what was last let through has come. */
-export function stagedLaidOut(): boolean {
-  return framed;
-}
-
-/** Puts a staged view back as it was: hidden, its layout gone, what its layout learned kept. */
+/**
+ * Puts a staged view back in its place: an opened view keeps the layout it was given unseen, a view still hidden
+ * loses it (what its layout learned is kept).
+ */
 export function unstageView(): void {
   if (!staged) return;
   for (const property of STAGED) staged.style.removeProperty(property);
   for (const band of heldBack) band.style.removeProperty('display');
   staged = null;
   heldBack = [];
-  framed = true;
 }

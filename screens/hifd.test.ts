@@ -356,12 +356,12 @@ describe('the view drawn out of sight before its first opening', () => {
     renderHifd();
     const opened = shown();
     stateWith({ ...RICH, pages: { 7: { st: 2 } } });
-    expect(steps.map((step) => step())).not.toContain(false);
+    steps.forEach((step) => step());
     expect(shown()).toEqual(opened);
     expect(el('#view-hifd').style.length).toBe(0);
   });
 
-  it('is laid out out of sight as it is drawn, a band of its bands per step, put back once the last frame has come', async () => {
+  it('is laid out out of sight as it is drawn, a band of its bands per step, and kept so until it opens', () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
     const view = el('#view-hifd');
@@ -381,12 +381,12 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(heldBack()).toBe(bands - 2);
     steps.shift()?.();
     expect(heldBack()).toBe(bands - 3);
-    const waiting = steps.filter((step) => !step());
+    steps.forEach((step) => step());
     expect(heldBack()).toBe(0);
-    expect(waiting).toHaveLength(1);
-    expect(view.style.position).toBe('fixed');
-    await new Promise((done) => requestAnimationFrame(done));
-    expect(waiting.filter((step) => !step())).toEqual([]);
+    // Hidden again by the stylesheet alone, the view would lose its layout before the opening.
+    expect([view.style.position, view.style.visibility, view.style.pointerEvents]).toEqual(['fixed', 'hidden', 'none']);
+    view.classList.add('active');
+    renderHifd();
     expect(view.style.length).toBe(0);
   });
 
@@ -402,7 +402,7 @@ describe('the view drawn out of sight before its first opening', () => {
     renderHifd();
     expect(view.style.length).toBe(0);
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
-    expect(steps.map((step) => step())).not.toContain(false);
+    steps.forEach((step) => step());
     expect(view.style.length).toBe(0);
   });
 });

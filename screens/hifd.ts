@@ -15,7 +15,7 @@ import { loadBand } from './hifd-load.ts';
 import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
-import { holdBackBands, stageNext, stageView, stagedLaidOut, unstageView } from './hifd-stage.ts';
+import { holdBackBands, stageNext, stageView, unstageView } from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -194,12 +194,11 @@ const INPUT_STEPS: ReadonlyArray<() => unknown> = [
  * The view drawn out of sight in small steps, each short enough for one idle callback on a slow phone: the longest
  * computations, each band of the figures, each region written once its bands are there, the map a few juz rows at
  * a time and written. The view is staged unseen first, so that the frames between the steps lay out each region
- * as it comes (the bands of a region of bands one at a time, one let through after each later step); once the last
- * frame has come it is put back. A step answers false when it must wait for the next frame first. Whatever a step
- * drew for a state changed since is drawn again by the opening, which also draws what the steps did not reach; once
- * the view has been on screen, no step does anything.
+ * as it comes (the bands of a region of bands one at a time, one let through after each later step), and it stays
+ * so, laid out, until it opens. Whatever a step drew for a state changed since is drawn again by the opening, which
+ * also draws what the steps did not reach; once the view has been on screen, no step does anything.
  */
-export function prebuildSteps(): Array<() => boolean> {
+export function prebuildSteps(): Array<() => void> {
   const work: Array<() => void> = [
     () => {
       const view = document.getElementById('view-hifd');
@@ -224,15 +223,7 @@ export function prebuildSteps(): Array<() => boolean> {
   for (let last = ROWS_PER_STEP; last <= JUZ_COUNT; last += ROWS_PER_STEP) work.push(() => buildMapRows(hifdView.openJuz, last));
   work.push(writeMap);
   const madeAt = onScreen;
-  const unopened = (): boolean => onScreen === madeAt;
-  const steps = work.flatMap((step) => [step, () => void stageNext()]).map((step) => (): boolean => {
-    if (unopened()) step();
-    return true;
+  return work.flatMap((step) => [step, () => void stageNext()]).map((step) => (): void => {
+    if (onScreen === madeAt) step();
   });
-  steps.push(() => {
-    if (unopened() && !stagedLaidOut()) return false;
-    unstageView();
-    return true;
-  });
-  return steps;
 }
