@@ -61,8 +61,28 @@ function cardAnnouncement(kind: string, card: Element): string {
   return squash(card.querySelector('.s-title')?.textContent);
 }
 
-/** Says `text` through the session's polite live region; the same text twice is said twice. */
+/** The sentence waiting for the frame that shows its card; a newer one replaces it. */
+let pendingSaid: string | null = null;
+
+/**
+ * Says `text` through the session's polite live region once the card it introduces is painted; the same text twice
+ * is said twice. Written in the same task as the card, the region's new text would be laid out in the card's frame
+ * and delay it, while a listener hears it no sooner.
+ */
 export function announce(said: string): void {
+  const waiting = pendingSaid !== null;
+  pendingSaid = said;
+  if (waiting) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const text = pendingSaid ?? '';
+      pendingSaid = null;
+      sayNow(text);
+    }),
+  );
+}
+
+function sayNow(said: string): void {
   const region = liveRegion();
   const text = typography(said);
   if (!region || text === '') return;
@@ -116,5 +136,7 @@ export function focusCard(opening = false): void {
     card.querySelector<HTMLElement>(FIRST_ACTION[kind] ?? 'button') ??
     card.querySelector<HTMLElement>('button');
   pendingTarget = null;
-  target?.focus();
+  // Focusing the control that already has the focus changes nothing, yet makes the browser bring the card's styles
+  // up to date there and then, in the drawing's own task.
+  if (target && target !== document.activeElement) target.focus();
 }

@@ -337,6 +337,41 @@ describe('breathers and the goal', () => {
     expect(body().querySelector('.s-pagenum')?.textContent).toContain('15');
   });
 
+  /** Eight pages, the goal already shown: the fifth page graded, its pause begun, the breather due at its end. */
+  function intoBatchEndPause(): void {
+    stateWith({ today: TODAY, pages: duePages(range(10, 17)), settings: { maxIvMode: 40 } });
+    startSession(range(10, 17));
+    live.session.goalShown = true;
+    for (let i = 0; i < 4; i++) grade(3);
+    tap('[data-grade="3"]');
+    vi.advanceTimersByTime(1);
+  }
+
+  it('is worked out inside the pause that ends a batch: its end parses no markup of the sheet', () => {
+    intoBatchEndPause();
+    const parsed = vi.spyOn(Element.prototype, 'innerHTML', 'set');
+    vi.advanceTimersByTime(149);
+    const inSheet = (parsed.mock.contexts as Element[]).filter((el) => sheet().contains(el));
+    parsed.mockRestore();
+    expect(inSheet).toEqual([]);
+    expect(card()).toBe('breather');
+    const drawn = body().innerHTML;
+    renderSession();
+    expect(body().innerHTML).toBe(drawn);
+  });
+
+  it('shows what changed during the pause in the breather, as a fresh drawing would', () => {
+    intoBatchEndPause();
+    // One more page held in juz 1, whose count the breather gives.
+    getState().p['18'] = { ...record(17) };
+    markDirty();
+    vi.advanceTimersByTime(149);
+    const drawn = body().innerHTML;
+    renderSession();
+    expect(body().innerHTML).toBe(drawn);
+    expect(text()).toContain('Juz 1 : plus que 12 pages.');
+  });
+
   it('announces the goal once, in place of the batch breather that falls on the same page', () => {
     // With no measure, the quota is 5 + active days: 5 here.
     stateWith({ today: TODAY, pages: duePages(range(10, 17)) });

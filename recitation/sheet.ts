@@ -1,6 +1,6 @@
 /** The session sheet: draws the one card that the session's state calls for. */
 import { compteVers } from '../screens/motion.ts';
-import { setMarkup, type SafeMarkup } from '../screens/markup.ts';
+import { parseAhead, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { SESSION_SHEET_ID } from '../screens/sheets.ts';
 import { confusionCard } from './confusion.ts';
 import { markingCard } from './marking.ts';
@@ -8,7 +8,7 @@ import { drawPageCard, preparePageCard } from './page-card.ts';
 import { cardWrap } from './parts.ts';
 import { focusCard } from './session-focus.ts';
 import { currentPage, live, monotonicNow } from './session-state.ts';
-import { breatherCard, sabaqEndCard, sessionEndCard } from './summary.ts';
+import { breatherCard, prepareBreather, sabaqEndCard, sessionEndCard } from './summary.ts';
 
 /** The session sheet element (`sheet`). */
 export function sessionSheet(): HTMLElement | null {
@@ -74,10 +74,17 @@ export function renderSession(): void {
   focusCard();
 }
 
-/** Works out ahead the card that the next drawing will show, when it is a page card (the one a grade's pause ends on). */
+/**
+ * Works out ahead the card that the next drawing will show, when it is a page card or the breather after a batch
+ * (the cards a grade's pause ends on), and parses its markup: the drawing at the pause's end then only inserts it.
+ */
 export function prepareNextCard(): void {
   const body = sheetBody();
   const page = currentPage();
-  if (!body || !live.started || page === null || !pageCardShown()) return;
-  preparePageCard(body, page);
+  if (!body || !live.started) return;
+  if (!live.marking && live.session.askConf === null && live.session.breather) {
+    parseAhead(body, cardWrap('breather', prepareBreather()));
+    return;
+  }
+  if (page !== null && pageCardShown()) preparePageCard(body, page);
 }

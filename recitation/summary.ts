@@ -4,6 +4,7 @@ import {
   getState,
   learningPages,
   meanStrength,
+  mutationCounter,
   nearestJuz,
   nextDueDay,
   nextToLearn,
@@ -20,7 +21,7 @@ import { successHaptic } from '../profile/haptics.ts';
 import { checkMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { html, type SafeMarkup } from '../screens/markup.ts';
-import { live } from './session-state.ts';
+import { live, type RecitationSession } from './session-state.ts';
 
 interface Summary {
   label: string;
@@ -77,11 +78,9 @@ function breatherExtras(gain: number | null): string[] {
   return extras;
 }
 
-/** The pause between two batches, or the one that announces the day's goal; drawing it clears the goal flag. */
-export function breatherCard(): SafeMarkup {
+function breatherMarkup(): SafeMarkup {
   const session = live.session;
   const goal = session.goal;
-  session.goal = false;
   const k = [...session.breaks].filter((at) => at <= session.idx).length;
   const t = session.breaks.size + 1;
   const gain = strengthGain();
@@ -98,6 +97,38 @@ export function breatherCard(): SafeMarkup {
     primary: html`<button type="button" class="btn btn-primary btn-block s-primary" data-nextlot>Continuer · ${counted(left, 'restante')} ${ico('fwd', 18)}</button>`,
     exit: goal ? 'Terminer pour aujourd’hui' : 'Reprendre plus tard',
   });
+}
+
+/** What a breather's drawing reads: the state (through its change counter), the day and the session's figures. */
+function breatherInputs(): string {
+  const { idx, queue, done, minutes, gf0, goal, breaks } = live.session;
+  return [mutationCounter(), todayKey(), idx, queue.length, done, minutes, gf0, goal, breaks.size].join(' ');
+}
+
+/** A breather worked out ahead, in the pause after the grade that ends a batch, for the drawing at the pause's end. */
+let prepared: { session: RecitationSession; inputs: string; markup: SafeMarkup } | null = null;
+
+/**
+ * Works out the breather that the end of the pause will draw (its figures read the whole state) and answers its
+ * markup; shows nothing and leaves the goal flag as it is.
+ */
+export function prepareBreather(): SafeMarkup {
+  const markup = breatherMarkup();
+  prepared = { session: live.session, inputs: breatherInputs(), markup };
+  return markup;
+}
+
+/**
+ * The pause between two batches, or the one that announces the day's goal: as worked out ahead when nothing it reads
+ * has changed since, otherwise worked out now. Drawing it clears the goal flag.
+ */
+export function breatherCard(): SafeMarkup {
+  const ready = prepared;
+  prepared = null;
+  const session = live.session;
+  const markup = ready && ready.session === session && ready.inputs === breatherInputs() ? ready.markup : breatherMarkup();
+  session.goal = false;
+  return markup;
 }
 
 /** What a session that graded nothing did: every page passed comes back tomorrow. */
