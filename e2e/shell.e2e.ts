@@ -290,16 +290,20 @@ describe('what the first frame waits for', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the Hifd view drawn out of sight laid out until it opens, out of reach of a tap, of Tab and of a screen reader', async () => {
+  it('keeps the Hifd view drawn out of sight out of reach of a tap, of Tab and of a screen reader, and puts it back whole', async () => {
     const { page, errors } = await openApp('/app', longState(), {}, false);
     await page.locator('#hero > *').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30);
-    // The last steps, after the map's, are done once the page has been idle a few times more.
+    // The last steps, after the map's, run a frame apart: done once the page has had a few dozen frames and idle moments.
     await page.evaluate(async () => {
-      for (let i = 0; i < 5; i++) await new Promise((done) => requestIdleCallback(done));
+      for (let i = 0; i < 40; i++) {
+        await new Promise((done) => requestAnimationFrame(done));
+        await new Promise((done) => requestIdleCallback(done));
+      }
     });
-    expect(await page.locator('#heat .juz').first().evaluate((row) => row.getClientRects().length)).toBe(1);
     expect(await page.locator('#view-hifd').isVisible()).toBe(false);
+    expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
+    expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]').count()).toBe(0);
     // Over the whole screen, a tap finds Today or the bars, never the view behind them.
     const reached = await page.evaluate(() => {
       const hits: string[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { holdBackBands, stageNext, stageView, unstageView } from './hifd-stage.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdBackBands, stageNext, stageView, stagedLaidOut, styleAhead, unstageView } from './hifd-stage.ts';
 
 function view(): HTMLElement {
   return document.getElementById('view-hifd') as HTMLElement;
@@ -44,6 +44,17 @@ describe('the view laid out out of sight', () => {
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
   });
 
+  it('tells when the frame that lays out what was last let through has come', async () => {
+    stageView(view());
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(stagedLaidOut()).toBe(true);
+    holdBackBands(region('forceHead'));
+    stageNext();
+    expect(stagedLaidOut()).toBe(false);
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(stagedLaidOut()).toBe(true);
+  });
+
   it('puts the view back as it was when it is put back midway', () => {
     stageView(view());
     holdBackBands(region('forceHead'));
@@ -72,5 +83,47 @@ describe('the view laid out out of sight', () => {
     expect(stageNext()).toBe(false);
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
+  });
+});
+
+describe('the view styled ahead', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** What the page looks like when `styleAhead` reads a style: the view's display and each region's. */
+  function seenAtTheRead(): Array<Record<string, string>> {
+    const seen: Array<Record<string, string>> = [];
+    const read = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      if (el.id !== 'view-today') {
+        const inline = (id: string): string => region(id).style.getPropertyValue('display');
+        seen.push({ view: view().style.display, chemin: inline('chemin'), forceHead: inline('forceHead'), mushaf: inline('mushaf') });
+      }
+      return read(el, pseudo);
+    });
+    return seen;
+  }
+
+  it('shows the part alone in the view, the view in the page, for the read, then puts all back', () => {
+    const seen = seenAtTheRead();
+    styleAhead(view(), [region('forceHead')]);
+    expect(seen).toEqual([{ view: 'block', chemin: 'none', forceHead: '', mushaf: 'none' }]);
+    expect(view().getAttribute('style') ?? '').toBe('');
+    expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
+    expect(region('b1').style.getPropertyValue('--n')).toBe('3');
+  });
+
+  it.each([
+    ['the view is staged', () => stageView(view())],
+    ['the view is on screen', () => view().classList.add('active')],
+    ['no view is on screen', () => region('view-today').classList.remove('active')],
+  ])('does nothing when %s', (_, arrange) => {
+    arrange();
+    const before = view().getAttribute('style');
+    const seen = seenAtTheRead();
+    styleAhead(view(), [region('forceHead')]);
+    expect(seen).toEqual([]);
+    expect(view().getAttribute('style')).toBe(before);
   });
 });

@@ -356,12 +356,12 @@ describe('the view drawn out of sight before its first opening', () => {
     renderHifd();
     const opened = shown();
     stateWith({ ...RICH, pages: { 7: { st: 2 } } });
-    steps.forEach((step) => step());
+    expect(steps.map((step) => step())).not.toContain(false);
     expect(shown()).toEqual(opened);
     expect(el('#view-hifd').style.length).toBe(0);
   });
 
-  it('is laid out out of sight as it is drawn, a band of its bands per step, and kept so until it opens', () => {
+  it('is laid out out of sight as it is drawn, a band of its bands per step, put back once the last frame has come, then styled ahead a part per frame', async () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
     const view = el('#view-hifd');
@@ -381,13 +381,17 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(heldBack()).toBe(bands - 2);
     steps.shift()?.();
     expect(heldBack()).toBe(bands - 3);
-    steps.forEach((step) => step());
+    const waiting = steps.filter((step) => !step());
     expect(heldBack()).toBe(0);
-    // Hidden again by the stylesheet alone, the view would lose its layout before the opening.
-    expect([view.style.position, view.style.visibility, view.style.pointerEvents]).toEqual(['fixed', 'hidden', 'none']);
-    view.classList.add('active');
-    renderHifd();
+    expect(waiting).toHaveLength(1);
+    expect(view.style.position).toBe('fixed');
+    await new Promise((done) => requestAnimationFrame(done));
+    // Each region drawn, then the map's 30 rows five at a time: one part per frame.
+    let frames = 1;
+    while (!waiting[0]() && frames < 50) frames++;
+    expect(frames).toBe(el('#view-hifd').querySelectorAll(':scope > :not(:empty)').length - 1 + 6);
     expect(view.style.length).toBe(0);
+    expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
   });
 
   it('is put back in its place at once by an opening midway', () => {
@@ -402,7 +406,7 @@ describe('the view drawn out of sight before its first opening', () => {
     renderHifd();
     expect(view.style.length).toBe(0);
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
-    steps.forEach((step) => step());
+    expect(steps.map((step) => step())).not.toContain(false);
     expect(view.style.length).toBe(0);
   });
 });

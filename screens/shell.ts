@@ -330,12 +330,13 @@ function whenIdle(work: () => void): void {
  * Draws the Hifd view out of sight (its figures and map) once its code is there, laid out unseen as it is drawn
  * and kept so until it opens, so that its first opening costs what a later one does. Each small step has an idle
  * callback of its own, so that none is a long task on a slow phone, all asked for at once so that they run in
- * order. Once the view is open they do nothing: the opening draws it, and a change made meanwhile shows.
+ * order; a step that must wait for the next frame is asked for again after it. Once the view is open they do
+ * nothing: the opening draws it, and a change made meanwhile shows.
  */
 function prebuildHifd(): void {
-  const run = (step: () => void): void =>
+  const run = (step: () => boolean): void =>
     whenIdle(() => {
-      if (current !== 'hifd') step();
+      if (current !== 'hifd' && !step()) requestAnimationFrame(() => run(step));
     });
   hifdPart.load().then((parts) => parts.hifd.prebuildSteps().forEach(run), () => undefined);
 }
