@@ -179,10 +179,17 @@ describe('sheets', () => {
     const { page } = await openApp('/app', longState(), {}, false);
     await openPicker(page);
     const { x, y } = await grabberCentre(page);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 40, { steps: 2 });
-    await page.mouse.up();
+    // 40 px in 20 ms, each event stamped with its own time: a busy machine would otherwise stretch the flick into a
+    // slow drag between one event and the next.
+    const cdp = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', dy: number, ms: number, buttons: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y: y + dy, button: 'left', buttons, clickCount: 1, timestamp: start + ms / 1000 });
+    await mouse('mouseMoved', 0, 0, 0);
+    await mouse('mousePressed', 0, 0, 1);
+    await mouse('mouseMoved', 20, 10, 1);
+    await mouse('mouseMoved', 40, 20, 1);
+    await mouse('mouseReleased', 40, 20, 0);
     await expect.poll(() => isOpen(page)).toBe(false);
   });
 
