@@ -6,7 +6,9 @@ import {
   LEGACY_STATE_KEY,
   SETTINGS_DEFAULTS,
   STATE_KEY,
+  TODAY_COPY_KEY,
   defaultState,
+  deferLoad,
   getState,
   holdSaves,
   setSaveScheduler,
@@ -47,6 +49,7 @@ function fakeStore(entries: Record<string, string> = {}) {
       writes.push(key);
       data.set(key, value);
     },
+    removeItem: (key: string) => data.delete(key),
     stored: (): Record<string, unknown> => JSON.parse(data.get(STATE_KEY) ?? 'null') as Record<string, unknown>,
   };
   setKeyValueStore(store);
@@ -463,6 +466,16 @@ describe('parseUntrustedJson', () => {
 });
 
 describe('saveState when the store is full', () => {
+  it('drops the copy of Today before any of the log, and writes the whole log', () => {
+    const store = fakeStore({ [TODAY_COPY_KEY]: '{"copie":1}' });
+    replaceState({ ...defaultState(), log: logOf(1000, () => false) });
+    store.failures.push(quotaError());
+    expect(saveState()).toBe(true);
+    expect(store.data.has(TODAY_COPY_KEY)).toBe(false);
+    expect((store.stored().log as unknown[]).length).toBe(1000);
+    expect(writeReport()).toBeNull();
+  });
+
   it.each([
     ['150 entries are too few to prune', 150, () => false, false, null],
     ['with 300 of 1000 evidence, the newest 150 evidence entries stay', 1000, (i: number) => i % 10 < 3, true, 150],
@@ -669,6 +682,39 @@ describe('markDirty and the coalesced save', () => {
     await nextTurn();
     expect(writeReport()).toBeNull();
     expect(store.stored().mut).toBe(2);
+  });
+});
+
+describe('a reading of the stored state put off until it is needed', () => {
+  const stored = { v: 6, onboarded: true, dev: 'abc123', mut: 7, settings: { dayStart: 4 }, p: { 3: { st: 2, iv: 4 } } };
+
+  it.each([
+    ['getState', () => getState().p['3']?.st, 1],
+    ['settings', () => settings().dayStart, 5],
+    ['a change', () => (markDirty(), getState().mut), 10],
+  ] as const)('reads the store at the first ask through %s', (_case, ask, expected) => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify(stored) });
+    loadState();
+    store.data.set(STATE_KEY, JSON.stringify({ ...stored, mut: 9, settings: { dayStart: 5 }, p: { 3: { st: 1 } } }));
+    deferLoad(5);
+    expect(ask()).toBe(expected);
+  });
+
+  it('writes nothing for a save asked before the reading (the store already holds it all), then reads when asked', () => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify(stored) });
+    deferLoad(4);
+    expect(saveState({ prune: false })).toBe(true);
+    expect(takeInStoredState()).toBe(false);
+    expect(store.writes).toEqual([]);
+    expect(getState().mut).toBe(7);
+  });
+
+  it('joins nothing into a state installed before the reading: the store’s text counts as read', async () => {
+    const store = fakeStore({ [STATE_KEY]: JSON.stringify(stored) });
+    deferLoad(4);
+    resetState();
+    await nextTurn();
+    expect(store.stored().p).toEqual({});
   });
 });
 

@@ -16,6 +16,8 @@ export const SCHEMA_VERSION = 6;
 export const STATE_KEY = 'vorudev3i-v2';
 /** Where unreadable stored text is set aside before anything overwrites it. */
 export const CORRUPT_KEY = `${STATE_KEY}.corrompu`;
+/** The key of the copy of Today drawn at the last hiding: no data of the user's, dropped whenever room is needed. */
+export const TODAY_COPY_KEY = 'zemora-aujourdhui';
 /** The key of the older format, read once when no state is stored. */
 export const LEGACY_STATE_KEY = 'rore-rezur-v1';
 
@@ -244,12 +246,34 @@ export function defaultState(): StoredState {
 
 /** The one current state. */
 export function getState(): StoredState {
+  ensureLoaded();
   return current;
 }
 
 /** The current state's settings, for reading and editing in place. */
 export function settings(): Settings {
+  ensureLoaded();
   return current.settings;
+}
+
+// True while the reading of the stored state is put off (see `deferLoad`).
+let loadDeferred = false;
+
+/**
+ * Puts off reading the stored state until anything first asks for it (`getState`, `settings`, a change, a save, a
+ * state installed, another tab's write), for a start whose first frame needs none of it. `dayStart` is the hour a
+ * day starts at until then.
+ */
+export function deferLoad(dayStart: number): void {
+  loadDeferred = true;
+  setDayStartHour(dayStart);
+}
+
+/** Reads the stored state now if its reading was put off. */
+export function ensureLoaded(): void {
+  if (!loadDeferred) return;
+  loadDeferred = false;
+  loadState();
 }
 
 /** Raised by every change and every installed state; keys the derived caches. */
@@ -268,6 +292,11 @@ export function perChangeAndDay<T>(compute: (today: DayKey) => T): () => T {
     if (memo === null || memo.counter !== counter || memo.today !== today) memo = { counter, today, value: compute(today) };
     return memo.value;
   };
+}
+
+/** The length of the text this tab last read or wrote under the main key, or null when it has none. */
+export function storedTextLength(): number | null {
+  return knownText === null ? null : knownText.length;
 }
 
 /** What the start left to report, or null after a clean start. */
@@ -568,6 +597,7 @@ function readStoredRecord(): Loose | null {
 
 /** Reads, recovers, migrates and repairs the stored state, and makes it the current state. */
 export function loadState(): StoredState {
+  loadDeferred = false;
   lastLoadReport = null;
   const state = (readStoredRecord() ?? importLegacyState() ?? defaultState()) as WithUnknownFields<StoredState>;
   const migration = migrateState(state);
@@ -631,9 +661,22 @@ function writePruned(): boolean {
   return true;
 }
 
+/** Removes the copy of Today; true when there was one. */
+function dropTodayCopy(): boolean {
+  try {
+    if (readText(TODAY_COPY_KEY) === null) return false;
+    store.removeItem?.(TODAY_COPY_KEY);
+    return readText(TODAY_COPY_KEY) === null;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes the whole state now (pruning the log once if the store is full and `prune` allows); true on success. */
 export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
   cancelPendingSave();
+  // A state not read yet holds no change: the store already has it all.
+  if (loadDeferred) return true;
   // Another tab stored a newer state since this one last looked: a write now would put back what it replaced.
   const outside = takeInStored();
   if (outside === 'reprise' && !unsaved) return true;
@@ -647,6 +690,8 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
     setWriteReport(null);
     return true;
   } catch (error) {
+    // The copy of Today gives up its room before any of the log does.
+    if (isQuotaError(error) && dropTodayCopy()) return saveState({ prune });
     const log: unknown = current.log;
     if (isQuotaError(error) && prune && Array.isArray(log) && log.length > PRUNE_THRESHOLD) return writePruned();
     setWriteReport({ type: 'échec', message: errorName(error) });
@@ -656,6 +701,7 @@ export function saveState({ prune = true }: { prune?: boolean } = {}): boolean {
 
 /** Records a change of the current state and schedules one save (see `saveSoon`). */
 export function markDirty(): void {
+  ensureLoaded();
   stateChanged();
   current.mut = (isFiniteNumber(current.mut) ? current.mut : 0) + 1;
   saveSoon();
@@ -739,6 +785,8 @@ function takeInStored(): OutsideWrite {
  * A merge with unsaved changes here is written on the next turn, so that the store holds both tabs' work.
  */
 export function takeInStoredState(): boolean {
+  // A state not read yet is read as the store holds it, whoever wrote it.
+  if (loadDeferred) return false;
   if (takeInStored() !== 'reprise') return false;
   if (unsaved) markDirty();
   return true;
@@ -746,6 +794,8 @@ export function takeInStoredState(): boolean {
 
 /** Installs a whole state (import, undo of an import, reset) after completing and repairing it. */
 export function replaceState(state: StoredState): void {
+  // Read first, so that the store's text counts as this tab's own and the new state is not joined to it.
+  ensureLoaded();
   // Completed and repaired before anything is installed, so that a state that trips the repair changes nothing.
   // A schema past this version's (a merge takes the larger) is this version's, as the next start would read it.
   if (!Number.isInteger(state.v) || state.v > SCHEMA_VERSION) state.v = SCHEMA_VERSION;

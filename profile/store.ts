@@ -3,6 +3,7 @@
  * and the other tabs of the app, whose writes are taken in as they happen.
  */
 import {
+  deferLoad,
   isQuotaError,
   loadState,
   memoryKeyValueStore,
@@ -119,14 +120,16 @@ function installOtherTabs(onOutsideChange: () => void): void {
 }
 
 /**
- * Loads the stored state as the current one, installs the save-on-hide hooks and the watch on other tabs (which
- * calls `onOutsideChange` after taking in their work), and writes a migrated state at once.
+ * Loads the stored state as the current one (or, with `putOff`, when it is first needed: see `deferLoad`), installs
+ * the save-on-hide hooks and the watch on other tabs (which calls `onOutsideChange` after taking in their work), and
+ * writes a migrated state at once.
  */
-export function startStore(onOutsideChange: () => void = () => undefined): void {
+export function startStore(onOutsideChange: () => void = () => undefined, putOff: { dayStart: number } | null = null): void {
   setKeyValueStore(browserKeyValueStore());
   setSaveScheduler(afterNextFrame);
   outsideChange = onOutsideChange;
-  loadState();
+  if (putOff) deferLoad(putOff.dayStart);
+  else loadState();
   if (!hooksInstalled) {
     hooksInstalled = true;
     installSaveOnHide();

@@ -180,6 +180,22 @@ export function setMarkup(el: Element, markup: SafeMarkup | null): void {
 }
 
 /**
+ * Writes markup read from outside (a copy the app kept of its own) as the whole content of `el`, only when every
+ * element in it passes `allowed`: parsed inert in a template, nothing of it runs or loads before the check, and
+ * markup with any other element or attribute is not written at all. Remembered as written, so that the same
+ * markup given later through this door leaves the region as it is. True when it wrote.
+ */
+export function writeCheckedMarkup(el: Element, text: string, allowed: (node: Element) => boolean): boolean {
+  const template = document.createElement('template');
+  template.innerHTML = text;
+  for (const node of template.content.querySelectorAll('*')) if (!allowed(node)) return false;
+  el.replaceChildren(template.content);
+  parsedAhead.delete(el);
+  written.set(el, { text, first: el.firstChild });
+  return true;
+}
+
+/**
  * Parses `markup` for `el` in a quiet moment (the pause before a card is due), so that the `setMarkup` or
  * `fillRegion` that later writes this very markup there costs only the insertion. Nothing changes on the page; a
  * region that already holds this markup, or a later write of other markup, leaves the parse unused.

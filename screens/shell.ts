@@ -11,6 +11,7 @@ import { clockJump, pruneHistory } from '../core/log.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
 import { fillPageList, renderToday } from './today.ts';
+import { drawTodayCopy, keepTodayCopy } from './today-snapshot.ts';
 import { installPressedLook, listEntrance, moveTabIndicator, withViewTransition } from './motion.ts';
 import type { TapHandler } from './events.ts';
 import { offerViews, type ViewKey } from './views.ts';
@@ -312,7 +313,6 @@ function registerWorker(): void {
 }
 
 function startRouting(): void {
-  window.addEventListener('hashchange', () => showView(viewKeyOfFragment(location.hash), true));
   showView(viewKeyOfFragment(location.hash));
   requestAnimationFrame(() => moveTabIndicator(document.querySelector('.tabbar'), document.querySelector('.tab.selected')));
 }
@@ -362,14 +362,55 @@ function decideOnboarding(): void {
   }
 }
 
+/**
+ * The first view drawn from the copy of Today kept at the last hiding, when it can be: the view made current as the
+ * routing would make it, the address rewritten in place, and no render. The start's reading of the record follows.
+ */
+function drawFromCopy(): { dayStart: number } | null {
+  if (viewKeyOfFragment(location.hash) !== 'today') return null;
+  const dayStart = drawTodayCopy();
+  if (dayStart === null) return null;
+  // Its disclosures open as they were left, without the entrance of a list just opened (whose motion setting would
+  // have the record read before the first frame is out): the platform tells of each as if it had just opened.
+  const drawnOpen = new Set<EventTarget>(document.querySelectorAll('#view-today details[open]'));
+  document.addEventListener(
+    'toggle',
+    (event) => {
+      if (event.target !== null && drawnOpen.delete(event.target)) event.stopImmediatePropagation();
+    },
+    true,
+  );
+  current = 'today';
+  firstNavigation = false;
+  if (location.hash !== '#/today') history.replaceState(history.state, '', '#/today');
+  markActive('today');
+  return { dayStart };
+}
+
+/** Keeps a copy of Today whenever the page is hidden, after the store's own save (its hooks come first). */
+function installTodayCopy(): void {
+  const keep = (): void => keepTodayCopy(current === 'today' && !isSessionOpen() && document.querySelector('dialog[open]') === null);
+  window.addEventListener('pagehide', keep);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keep();
+  });
+}
+
+/** What the start does with the stored record read: its notices, the render of the view, the first-run guide. */
+function startWithRecord(): void {
+  if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
+}
+
 /** Starts the app, in the fixed order that the rest of the app relies on. */
 export function boot(): void {
   offerViews({ renderAll, currentView, showView });
   // The start's own changes (a migration, the day's spread) are written once the first frame is drawn and the page
   // idle (or, for a page opened out of sight, after the idle wait).
   holdSaves(true);
-  startStore(renderAll);
-  if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
+  // A return the same day draws Today as it was left and reads the whole record once that frame is drawn.
+  const fromCopy = drawFromCopy();
+  startStore(renderAll, fromCopy);
+  if (!fromCopy) startWithRecord();
   installErrorCapture();
   installPressedLook();
   installDisclosureEntrance();
@@ -381,15 +422,34 @@ export function boot(): void {
     renderAll();
     laterPart.get()?.webDailyReminder();
   });
-  startRouting();
-  decideOnboarding();
+  window.addEventListener('hashchange', () => showView(viewKeyOfFragment(location.hash), true));
+  installTodayCopy();
   // The other views' code comes once the first frame is painted and the page idle, so that their first opening
   // never waits; so do the offline worker and the native shell's bridges, which the first frame never needs. Each
   // in an idle moment of its own: together they would be one long task on a slow phone.
-  whenIdle(() => holdSaves(false));
-  requestAnimationFrame(() => {
+  const afterFirstFrame = (): void => {
     for (const step of AFTER_FIRST_FRAME) whenIdle(step);
-  });
+  };
+  if (fromCopy) {
+    requestAnimationFrame(() => {
+      moveTabIndicator(document.querySelector('.tabbar'), document.querySelector('.tab.selected'));
+      // Nothing waits for an idle moment before this timer: one right after the frame would come before it shows.
+      setTimeout(() => {
+        whenIdle(() => {
+          startWithRecord();
+          renderAll();
+          decideOnboarding();
+          holdSaves(false);
+        });
+        afterFirstFrame();
+      });
+    });
+    return;
+  }
+  startRouting();
+  decideOnboarding();
+  whenIdle(() => holdSaves(false));
+  requestAnimationFrame(afterFirstFrame);
 }
 
 /**

@@ -3,7 +3,7 @@ import { counted, plural, shortDayLabel, sentence } from '../core/french.ts';
 import type { DayKey } from '../core/types.ts';
 import { hizbOfPage, juzOfPage, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
 import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../core/day.ts';
-import { getState } from '../core/state.ts';
+import { getState, mutationCounter } from '../core/state.ts';
 import { learningPages, meanStrength, recordStrength, strengthClass, trackedPages, trackedRecords } from '../core/pages.ts';
 import { shownStreak, todayEntry } from '../core/log.ts';
 import { backlog, cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
@@ -245,10 +245,14 @@ function nextPageCard(): SafeMarkup | null {
   return html`<article class="card sabaq-card sabaq-next"><p class="card-label">Prochaine page</p><h2 class="card-title">Page ${next.page}</h2><p class="muted">Sourate ${surah?.name ?? ''} · juz ${juzOfPage(next.page)}</p><div class="sabaq-actions"><button type="button" class="btn btn-primary" data-startsabaq>${ico('plus', 18)}Commencer un jadid</button></div></article>`;
 }
 
+function sabaqMarkup(): SafeMarkup | null {
+  const learning = learningPages();
+  return learning.length ? html`${learning.map(learningCard)}` : nextPageCard();
+}
+
 /** The sabaq card: one card per page being learned, or the next page to learn. */
 export function renderSabaqCard(): void {
-  const learning = learningPages();
-  fill('sabaqCard', learning.length ? html`${learning.map(learningCard)}` : nextPageCard());
+  fill('sabaqCard', sabaqMarkup());
 }
 
 /**
@@ -394,6 +398,9 @@ function setDueMarks(target: number): void {
   }
 }
 
+/** What Today's last render drew, with the change it drew (see `drawnToday`). */
+let drawn: { counter: number; day: DayKey; plan: SessionPlan; tracked: number; markup: Record<'sabaqCard' | 'session' | 'advice', string> } | null = null;
+
 /** Rebuilds the four regions of Today, the due dot and the app-icon badge. */
 export function renderToday(): void {
   const m = meanStrength();
@@ -406,8 +413,32 @@ export function renderToday(): void {
   const figure = document.getElementById('heroNum');
   if (figure) compteVers(figure, heroFigure(plan).figure);
   setDueMarks(dueCount(plan));
-  renderSabaqCard();
+  const sabaq = sabaqMarkup();
+  fill('sabaqCard', sabaq);
   readDisclosures();
-  fill('session', sessionCard(plan));
-  fill('advice', adviceMarkup(plan, tracked, day, m));
+  const session = sessionCard(plan);
+  fill('session', session);
+  const advice = adviceMarkup(plan, tracked, day, m);
+  fill('advice', advice);
+  drawn = { counter: mutationCounter(), day: todayKey(), plan, tracked, markup: { sabaqCard: sabaq?.text ?? '', session: session?.text ?? '', advice: advice?.text ?? '' } };
+}
+
+/** Today's regions as the last render drew them, the hero with its figure reached; `counter` is the change drawn. */
+export interface DrawnToday {
+  counter: number;
+  day: DayKey;
+  due: number;
+  markup: Record<TodayRegion, string>;
+}
+
+/** The regions of Today, by id. */
+export const TODAY_REGIONS = ['hero', 'sabaqCard', 'session', 'advice'] as const;
+export type TodayRegion = (typeof TODAY_REGIONS)[number];
+
+/** What Today's last render drew, or null before any. */
+export function drawnToday(): DrawnToday | null {
+  if (!drawn) return null;
+  const { plan, tracked } = drawn;
+  const hero = heroMarkup(plan, tracked, heroFigure(plan).figure).text;
+  return { counter: drawn.counter, day: drawn.day, due: dueCount(plan), markup: { hero, ...drawn.markup } };
 }
