@@ -269,6 +269,11 @@ export function deferLoad(dayStart: number): void {
   setDayStartHour(dayStart);
 }
 
+/** False while the reading of the stored state is put off. */
+export function isStateRead(): boolean {
+  return !loadDeferred;
+}
+
 /** Reads the stored state now if its reading was put off. */
 export function ensureLoaded(): void {
   if (!loadDeferred) return;

@@ -6,7 +6,7 @@
  */
 import type { DayKey } from '../core/types.ts';
 import { isDayKey, setDayStartHour, todayKey } from '../core/day.ts';
-import { getState, isRecord, mutationCounter, parseUntrustedJson, STATE_KEY, storedTextLength, TODAY_COPY_KEY, writeReport } from '../core/state.ts';
+import { getState, isRecord, isStateRead, mutationCounter, parseUntrustedJson, STATE_KEY, storedTextLength, TODAY_COPY_KEY, writeReport } from '../core/state.ts';
 import { VERSION_NAME } from '../core/version.ts';
 import { writeCheckedMarkup } from './markup.ts';
 import { drawnToday, TODAY_REGIONS } from './today.ts';
@@ -73,6 +73,8 @@ function readKey(key: string): string | null {
  * `showing` says Today is the view on screen with nothing over it. Any failure leaves no copy.
  */
 export function keepTodayCopy(showing: boolean): void {
+  // A page left before it read the record changed nothing: the copy it was drawn from still holds.
+  if (!isStateRead()) return;
   try {
     // Nothing drawn yet means nothing read yet either: the record is not read for a copy.
     const drawn = showing ? drawnToday() : null;
