@@ -101,6 +101,14 @@ export function keepTodayCopy(showing: boolean): void {
   }
 }
 
+/** True when the record's text holds the change count `mut`, looked for from its end, where a save writes it. */
+function holdsChangeCount(text: string, mut: number): boolean {
+  const field = `"mut":${mut}`;
+  const at = text.lastIndexOf(field);
+  const next = text.charAt(at + field.length);
+  return at >= 0 && (next === ',' || next === '}');
+}
+
 /** The kept copy when it was drawn from the stored record as it stands today, by this version; else null. */
 function usableCopy(): TodayCopy | null {
   const text = readKey(TODAY_COPY_KEY);
@@ -114,7 +122,7 @@ function usableCopy(): TodayCopy | null {
   if (!isTodayCopy(copy) || copy.v !== VERSION_NAME) return null;
   const stored = readKey(STATE_KEY);
   // Another tab, another version or an import changes the record's text: its length, or its change count.
-  if (stored === null || stored.length !== copy.len || (copy.mut !== null && !new RegExp(`"mut":${copy.mut}[,}]`).test(stored))) return null;
+  if (stored === null || stored.length !== copy.len || (copy.mut !== null && !holdsChangeCount(stored, copy.mut))) return null;
   setDayStartHour(copy.dayStart);
   return todayKey() === copy.day ? copy : null;
 }
