@@ -396,9 +396,17 @@ function installTodayCopy(): void {
   });
 }
 
-/** What the start does with the stored record read: its notices, the render of the view, the first-run guide. */
-function startWithRecord(): void {
+/** Loads the notices' code at once when the start has one to show: storage that keeps nothing, a clock that jumped. */
+function loadNoticesShown(): void {
   if (storageRefusal() !== null || clockJump() !== null) noticesPart.load().catch(() => undefined);
+}
+
+/** The start's work on the record once Today is on screen from its copy: the reading, the notices, the render. */
+function startAfterCopy(): void {
+  loadNoticesShown();
+  renderAll();
+  decideOnboarding();
+  holdSaves(false);
 }
 
 /** Starts the app, in the fixed order that the rest of the app relies on. */
@@ -410,7 +418,7 @@ export function boot(): void {
   // A return the same day draws Today as it was left and reads the whole record once that frame is drawn.
   const fromCopy = drawFromCopy();
   startStore(renderAll, fromCopy);
-  if (!fromCopy) startWithRecord();
+  if (!fromCopy) loadNoticesShown();
   installErrorCapture();
   installPressedLook();
   installDisclosureEntrance();
@@ -433,23 +441,19 @@ export function boot(): void {
   if (fromCopy) {
     requestAnimationFrame(() => {
       moveTabIndicator(document.querySelector('.tabbar'), document.querySelector('.tab.selected'));
-      // Nothing waits for an idle moment before this timer: one right after the frame would come before it shows.
+      // Asked for on the turn after the frame: an idle moment can come between a frame and its own next turn, and
+      // the reading of the record taking it would hold back what follows the paint.
       setTimeout(() => {
-        whenIdle(() => {
-          startWithRecord();
-          renderAll();
-          decideOnboarding();
-          holdSaves(false);
-        });
+        whenIdle(startAfterCopy);
         afterFirstFrame();
       });
     });
-    return;
+  } else {
+    startRouting();
+    decideOnboarding();
+    whenIdle(() => holdSaves(false));
+    requestAnimationFrame(afterFirstFrame);
   }
-  startRouting();
-  decideOnboarding();
-  whenIdle(() => holdSaves(false));
-  requestAnimationFrame(afterFirstFrame);
 }
 
 /**

@@ -11,7 +11,6 @@ import { VERSION_NAME } from '../core/version.ts';
 import { writeCheckedMarkup } from './markup.ts';
 import { drawnToday, TODAY_REGIONS } from './today.ts';
 
-
 /** The copy as stored. */
 export interface TodayCopy {
   /** The version that drew it: another version may draw Today otherwise. */
