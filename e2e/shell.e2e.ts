@@ -297,22 +297,20 @@ describe('what the first frame waits for', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the Hifd view drawn out of sight laid out, out of reach of a tap, of Tab and of a screen reader, and puts it back before a sheet opens', async () => {
+  it('keeps the Hifd view drawn out of sight out of reach of a tap, of Tab and of a screen reader, and puts it back whole', async () => {
     const { page, errors } = await openApp('/app', longState(), {}, false);
     await page.locator('#hero > *').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30);
     // The last steps, after the map's, run a frame apart: done once the page has had a few dozen frames and idle moments.
     await page.evaluate(async () => {
-      for (let i = 0; i < 60; i++) {
+      for (let i = 0; i < 40; i++) {
         await new Promise((done) => requestAnimationFrame(done));
         await new Promise((done) => requestIdleCallback(done));
       }
     });
-    const view = page.locator('#view-hifd');
-    expect(await view.evaluate((el) => [el.style.position, el.style.visibility])).toEqual(['fixed', 'hidden']);
-    expect(await page.locator('#heat .juz').first().evaluate((row) => row.getClientRects().length)).toBe(1);
+    expect(await page.locator('#view-hifd').isVisible()).toBe(false);
+    expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
     expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]').count()).toBe(0);
-    expect(await view.isVisible()).toBe(false);
     // Over the whole screen, a tap finds Today or the bars, never the view behind them.
     const reached = await page.evaluate(() => {
       const hits: string[] = [];
@@ -337,16 +335,10 @@ describe('what the first frame waits for', () => {
     expect(stops.length).toBeLessThan(200);
     expect(stops).not.toContain('hifd');
     expect(await page.locator('body').ariaSnapshot()).not.toMatch(/Progression du mushaf|Légende|La charge/);
-    // A sheet makes the whole page inert: the view is out of the page before it opens, not restyled with it.
-    await page.click('[data-startrun]');
-    await page.locator('#sheet[open]').waitFor();
-    expect((await view.getAttribute('style')) ?? '').toBe('');
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !(document.getElementById('sheet') as HTMLDialogElement).open);
     // Opened, the same view is read out and reached.
     await page.click('.tab[data-view="hifd"]');
     await page.locator('#view-hifd.active').waitFor();
-    expect((await view.getAttribute('style')) ?? '').toBe('');
+    expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
     expect(await page.locator('body').ariaSnapshot()).toMatch(/Progression du mushaf[^]*Légende/);
     expect(errors).toEqual([]);
   });

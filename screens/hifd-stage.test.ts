@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdBackBands, keepStaged, stageNext, stageView, stagedLaidOut, styleAhead, unstageView } from './hifd-stage.ts';
+import { holdBackBands, stageNext, stageView, stagedLaidOut, styleAhead, unstageView } from './hifd-stage.ts';
 
 function view(): HTMLElement {
   return document.getElementById('view-hifd') as HTMLElement;
@@ -83,24 +83,6 @@ describe('the view laid out out of sight', () => {
     expect(stageNext()).toBe(false);
     expect(view().getAttribute('style') ?? '').toBe('');
     expect(document.querySelectorAll('#view-hifd [style*="display"]')).toHaveLength(0);
-  });
-});
-
-describe('the view kept laid out', () => {
-  /** A sheet about to open or to close over the page, as the browser announces it. */
-  function sheetToggles(newState: 'open' | 'closed'): void {
-    const sheet = document.createElement('dialog');
-    document.body.append(sheet);
-    sheet.dispatchEvent(Object.assign(new Event('beforetoggle'), { newState }));
-  }
-
-  it('is put back before a sheet opens over the page, and stays staged while one closes', () => {
-    stageView(view());
-    keepStaged();
-    sheetToggles('closed');
-    expect(view().style.position).toBe('fixed');
-    sheetToggles('open');
-    expect(view().getAttribute('style') ?? '').toBe('');
   });
 });
 

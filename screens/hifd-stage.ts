@@ -2,9 +2,9 @@
  * The Hifd view laid out out of sight before its first opening. A first layout of the view costs far more than a
  * later one (its bands, laid out only near the screen, have no remembered size yet, and its text has never been
  * set): done ahead, each region laid out by the frame after it is written, then its styles computed ahead as they
- * are once opened, then laid out again and kept so, unseen, until it opens: the opening only puts it in its place.
- * A sheet opened over the page before that makes the whole page inert, which would restyle and lay out the unseen
- * view along with it: the view is put back (hidden by the stylesheet) first, its styles still computed ahead.
+ * are once opened, the opening finds it as a second opening would. The view is hidden by the stylesheet again in
+ * between: kept in the page, even unseen, every change of the whole page (a sheet opened over it makes the whole
+ * page inert) would restyle and lay it out as well.
  */
 
 /** What the layout of the view's content takes from the view's own box, copied from the view shown. */
@@ -58,7 +58,7 @@ export function stageView(view: HTMLElement): boolean {
   return true;
 }
 
-/** Holds back from the layout every band of a region of the staged view (or every region of it) but its first, to be let through one by one. */
+/** Holds back from the layout every band of a region of the staged view but its first, to be let through one by one. */
 export function holdBackBands(region: HTMLElement): void {
   if (!staged?.contains(region)) return;
   for (const band of [...region.children].slice(1)) {
@@ -114,21 +114,6 @@ export function styleAhead(view: HTMLElement, part: readonly HTMLElement[]): voi
   for (const property of LOOK) view.style.removeProperty(property);
   for (const el of near) el.style.removeProperty('content-visibility');
   for (const region of left) region.style.removeProperty('display');
-}
-
-let putBackBeforeSheets = false;
-
-/** Keeps the staged view laid out until it opens, but puts it back before any sheet opens over the page. */
-export function keepStaged(): void {
-  if (putBackBeforeSheets) return;
-  putBackBeforeSheets = true;
-  document.addEventListener(
-    'beforetoggle',
-    (event) => {
-      if (event.target instanceof HTMLDialogElement && (event as ToggleEvent).newState === 'open') unstageView();
-    },
-    true,
-  );
 }
 
 /** Puts a staged view back as it was: hidden, its layout gone, what its layout learned kept. */

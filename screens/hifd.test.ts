@@ -361,7 +361,7 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(el('#view-hifd').style.length).toBe(0);
   });
 
-  it('is laid out out of sight as it is drawn, a band of its bands per step, then put back, styled ahead and laid out again to stay so until it opens', async () => {
+  it('is laid out out of sight as it is drawn, a band of its bands per step, put back once the last frame has come, then styled ahead a part per frame', async () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
     const view = el('#view-hifd');
@@ -385,22 +385,13 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(heldBack()).toBe(0);
     expect(waiting).toHaveLength(1);
     expect(view.style.position).toBe('fixed');
-    const seen: string[] = [];
-    for (let frames = 0; frames < 60; frames++) {
-      await new Promise((done) => requestAnimationFrame(done));
-      seen.push(view.style.position === 'fixed' ? `staged, ${document.querySelectorAll('#view-hifd > [style*="display"]').length} held back` : 'put back');
-      if (waiting[0]()) break;
-    }
-    // Put back for each part styled ahead (each region drawn, the map's rows five at a time), then staged again, its
-    // regions let through one per frame.
-    const regions = view.querySelectorAll(':scope > :not(:empty)').length;
-    const parts = regions - 1 + 6;
-    const restaged = Array.from({ length: REGIONS.length }, (_, i) => `staged, ${REGIONS.length - 1 - i} held back`);
-    expect(seen).toEqual(['staged, 0 held back', ...Array<string>(parts).fill('put back'), ...restaged]);
-    expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
-    view.classList.add('active');
-    renderHifd();
+    await new Promise((done) => requestAnimationFrame(done));
+    // Each region drawn, then the map's 30 rows five at a time: one part per frame.
+    let frames = 1;
+    while (!waiting[0]() && frames < 50) frames++;
+    expect(frames).toBe(el('#view-hifd').querySelectorAll(':scope > :not(:empty)').length - 1 + 6);
     expect(view.style.length).toBe(0);
+    expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
   });
 
   it('is put back in its place at once by an opening midway', () => {

@@ -15,7 +15,7 @@ import { loadBand } from './hifd-load.ts';
 import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
-import { holdBackBands, keepStaged, stageNext, stageView, stagedLaidOut, styleAhead, unstageView } from './hifd-stage.ts';
+import { holdBackBands, stageNext, stageView, stagedLaidOut, styleAhead, unstageView } from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -195,10 +195,9 @@ const INPUT_STEPS: ReadonlyArray<() => unknown> = [
  * computations, each band of the figures, each region written once its bands are there, the map a few juz rows at
  * a time and written. The view is staged unseen first, so that the frames between the steps lay out each region
  * as it comes (the bands of a region of bands one at a time, one let through after each later step); once the last
- * frame has come it is put back, its styles are computed ahead a part per step, and it is staged again, a region
- * let through per step, to stay laid out until it opens. A step answers false when it must run again after the next
- * frame. Whatever a step drew for a state changed since is drawn again by the opening, which also draws what the
- * steps did not reach; once the view has been on screen, no step does anything.
+ * frame has come it is put back, and its styles are computed ahead a part per step. A step answers false when it
+ * must run again after the next frame. Whatever a step drew for a state changed since is drawn again by the
+ * opening, which also draws what the steps did not reach; once the view has been on screen, no step does anything.
  */
 export function prebuildSteps(): Array<() => boolean> {
   const work: Array<() => void> = [
@@ -231,7 +230,6 @@ export function prebuildSteps(): Array<() => boolean> {
     return true;
   });
   let parts: HTMLElement[][] | null = null;
-  let restaged = false;
   steps.push(() => {
     const view = document.getElementById('view-hifd');
     if (!unopened() || !view) return true;
@@ -241,19 +239,8 @@ export function prebuildSteps(): Array<() => boolean> {
       parts = partsToStyle(view);
     }
     const part = parts.shift();
-    if (part) {
-      styleAhead(view, part);
-      return false;
-    }
-    if (!restaged) {
-      restaged = true;
-      if (!stageView(view)) return true;
-      // Its regions laid out one per frame, as they were at the first staging.
-      holdBackBands(view);
-      keepStaged();
-      return false;
-    }
-    return !stageNext();
+    if (part) styleAhead(view, part);
+    return parts.length === 0;
   });
   return steps;
 }

@@ -327,8 +327,8 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * Draws the Hifd view out of sight (its figures and map) once its code is there, laid out unseen as it is drawn,
- * styled ahead and kept laid out, so that its first opening costs what a later one does. Each small step has an idle callback
+ * Draws the Hifd view out of sight (its figures and map) once its code is there, laid out unseen as it is drawn
+ * and styled ahead, so that its first opening costs what a later one does. Each small step has an idle callback
  * of its own, so that none is a long task on a slow phone, all asked for at once so that they run in order; a step
  * that answers false is asked for again after the next frame. Once the view is open they do nothing: the opening
  * draws it, and a change made meanwhile shows.
