@@ -386,10 +386,22 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(waiting).toHaveLength(1);
     expect(view.style.position).toBe('fixed');
     await new Promise((done) => requestAnimationFrame(done));
-    // Each region drawn, then the map's 30 rows five at a time: one part per frame.
+    // What is in the page, shown, each time a style is read with the view put back in the flow.
+    const styled: string[] = [];
+    const read = window.getComputedStyle.bind(window);
+    const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((target, pseudo) => {
+      if (view.style.display !== '' && view.style.position === '') {
+        styled.push([...view.children].filter((region) => region.hasChildNodes() && (region as HTMLElement).style.display !== 'none').map((region) => region.id).join());
+      }
+      return read(target, pseudo);
+    });
     let frames = 1;
     while (!waiting[0]() && frames < 50) frames++;
-    expect(frames).toBe(el('#view-hifd').querySelectorAll(':scope > :not(:empty)').length - 1 + 6);
+    spy.mockRestore();
+    // Each region drawn alone, the map's 30 rows five at a time: one part per frame.
+    const drawn = [...view.children].filter((region) => region.hasChildNodes()).map((region) => region.id);
+    expect(styled).toEqual(drawn.flatMap((id) => (id === 'heat' ? Array<string>(6).fill(id) : [id])));
+    expect(frames).toBe(styled.length);
     expect(view.style.length).toBe(0);
     expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
   });
