@@ -8,9 +8,10 @@ import type { DayKey } from './types.ts';
 /** U+202F, the narrow no-break space French sets before `: ; ? ! »` and after `«`. */
 export const NNBSP = '\u202F';
 
-const pluralRules = new Intl.PluralRules('fr-FR');
-// The other formats are made on first use: the platform's first number, date or list format costs a slow phone a
-// tenth of a second, which the first frame of Today must not wait for when it shows none.
+// The formats are made on first use: the platform's first number, date or list format costs a slow phone a tenth
+// of a second, which the first frame of Today must not wait for when it shows none; the plural rules, a few
+// milliseconds, are not needed before a Today drawn from its copy is on screen.
+let pluralRules: Intl.PluralRules | undefined;
 let lists: Intl.ListFormat | undefined;
 const numberFormats = new Map<number, Intl.NumberFormat>();
 
@@ -20,6 +21,7 @@ const numberFormats = new Map<number, Intl.NumberFormat>();
  * @example plural(2, 'page mémorisée', 'pages mémorisées') //=> 'pages mémorisées'
  */
 export function plural(n: number, one: string, many = `${one}s`): string {
+  pluralRules ??= new Intl.PluralRules('fr-FR');
   return pluralRules.select(n) === 'one' ? one : many;
 }
 

@@ -29,9 +29,15 @@ export const juzStartPages: readonly number[] = Object.freeze([...JUZ_START_PAGE
 const NO_SEGMENTS: readonly Segment[] = Object.freeze([]);
 const NO_NUMBERS: readonly number[] = Object.freeze([]);
 
+/** `build` run at the first call and remembered: the tables below are not needed before a copy of Today shows. */
+function once<T>(build: () => T): () => T {
+  let built: { value: T } | null = null;
+  return () => (built ??= { value: build() }).value;
+}
+
 // Indexed by page number; slot 0 stays empty so that a page reads its own slot. Each page takes its count of verses
 // where the previous one stopped, a segment per surah it reaches.
-const segmentsByPage: readonly (readonly Segment[])[] = (() => {
+const segmentsByPage = once((): readonly (readonly Segment[])[] => {
   const pages: (readonly Segment[])[] = [NO_SEGMENTS];
   let surah = 1;
   let verse = 1;
@@ -50,14 +56,12 @@ const segmentsByPage: readonly (readonly Segment[])[] = (() => {
     pages.push(Object.freeze(segments));
   }
   return Object.freeze(pages);
-})();
+});
 
-const surahsByPage: readonly (readonly number[])[] = Object.freeze(
-  segmentsByPage.map((segs) => Object.freeze(segs.map((s) => s[0]))),
-);
+const surahsByPage = once((): readonly (readonly number[])[] => Object.freeze(segmentsByPage().map((segs) => Object.freeze(segs.map((s) => s[0])))));
 
 // The last surah whose first page is at most p: on a shared page, the last one beginning there.
-const surahByPage: readonly (SurahInfo | undefined)[] = (() => {
+const surahByPage = once((): readonly (SurahInfo | undefined)[] => {
   const table: (SurahInfo | undefined)[] = [undefined];
   let row = 0;
   for (let p = 1; p <= PAGE_COUNT; p++) {
@@ -65,14 +69,14 @@ const surahByPage: readonly (SurahInfo | undefined)[] = (() => {
     table.push(surahTable[row]);
   }
   return Object.freeze(table);
-})();
+});
 
 // Indexed by surah number; slot 0 stays empty.
-const pagesBySurah: readonly (readonly number[])[] = (() => {
+const pagesBySurah = once((): readonly (readonly number[])[] => {
   const lists: number[][] = Array.from({ length: SURAH_COUNT + 1 }, () => []);
-  segmentsByPage.forEach((segs, page) => segs.forEach(([surah]) => lists[surah]?.push(page)));
+  segmentsByPage().forEach((segs, page) => segs.forEach(([surah]) => lists[surah]?.push(page)));
   return Object.freeze(lists.map((list) => Object.freeze(list)));
-})();
+});
 
 const juzRanges: readonly JuzRange[] = Object.freeze(
   juzStartPages.map((from, i) => {
@@ -92,7 +96,7 @@ export function surahInfo(surah: number): SurahInfo | undefined {
 
 /** The last surah beginning on or before the page, or undefined outside 1..604. */
 export function surahOfPage(page: number): SurahInfo | undefined {
-  return isPage(page) ? surahByPage[page] : undefined;
+  return isPage(page) ? surahByPage()[page] : undefined;
 }
 
 /** The juz holding the page; a page below 1 counts as juz 1, one above 604 as juz 30. */
@@ -118,7 +122,7 @@ export function hizbOfPage(page: number): number {
 
 /** The page's segments in reading order; empty outside 1..604. */
 export function pageSegments(page: number): readonly Segment[] {
-  return isPage(page) ? (segmentsByPage[page] ?? NO_SEGMENTS) : NO_SEGMENTS;
+  return isPage(page) ? (segmentsByPage()[page] ?? NO_SEGMENTS) : NO_SEGMENTS;
 }
 
 /** Whether the page carries more than one segment. */
@@ -128,7 +132,7 @@ export function isSharedPage(page: number): boolean {
 
 /** The surah numbers of the page's segments, in reading order; empty outside 1..604. */
 export function surahsOnPage(page: number): readonly number[] {
-  return isPage(page) ? (surahsByPage[page] ?? NO_NUMBERS) : NO_NUMBERS;
+  return isPage(page) ? (surahsByPage()[page] ?? NO_NUMBERS) : NO_NUMBERS;
 }
 
 /** The 0-based index of the surah's first segment on the page, or -1 when the page does not carry it. */
@@ -138,7 +142,7 @@ export function segmentIndexOf(page: number, surah: number): number {
 
 /** The ascending pages that carry part of the surah; empty outside 1..114. */
 export function pagesOfSurah(surah: number): readonly number[] {
-  return Number.isInteger(surah) && surah >= 1 && surah <= SURAH_COUNT ? (pagesBySurah[surah] ?? NO_NUMBERS) : NO_NUMBERS;
+  return Number.isInteger(surah) && surah >= 1 && surah <= SURAH_COUNT ? (pagesBySurah()[surah] ?? NO_NUMBERS) : NO_NUMBERS;
 }
 
 // The pages' opening words (about 40 KB of Arabic text) are a table of their own, loaded once the first screen
