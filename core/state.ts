@@ -227,6 +227,16 @@ export function parseUntrustedJson(text: string): unknown {
   return value;
 }
 
+/** The record an outside JSON text holds, parsed as `parseUntrustedJson` does; null for bad JSON or any other value. */
+export function parseUntrustedRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value = parseUntrustedJson(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A fresh default state, never shared. */
 export function defaultState(): StoredState {
   return {
@@ -276,9 +286,7 @@ export function isStateRead(): boolean {
 
 /** Reads the stored state now if its reading was put off. */
 export function ensureLoaded(): void {
-  if (!loadDeferred) return;
-  loadDeferred = false;
-  loadState();
+  if (loadDeferred) loadState();
 }
 
 /** Raised by every change and every installed state; keys the derived caches. */
@@ -559,13 +567,8 @@ function readText(key: string): string | null {
 export function importLegacyState(): StoredState | null {
   const text = readText(LEGACY_STATE_KEY);
   if (text === null) return null;
-  let old: unknown;
-  try {
-    old = parseUntrustedJson(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(old) || !isRecord(old.s)) return null;
+  const old = parseUntrustedRecord(text);
+  if (!old || !isRecord(old.s)) return null;
   const memorised = new Set<number>();
   for (const [surah, entry] of Object.entries(old.s)) if (isRecord(entry) && entry.st === 2) memorised.add(Number(surah));
   const state = defaultState();
@@ -589,15 +592,9 @@ function readStoredRecord(): Loose | null {
   const text = readText(STATE_KEY);
   knownText = text;
   if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = parseUntrustedJson(text);
-  } catch {
-    parsed = undefined;
-  }
-  if (isRecord(parsed)) return parsed;
-  setAside(text);
-  return null;
+  const parsed = parseUntrustedRecord(text);
+  if (!parsed) setAside(text);
+  return parsed;
 }
 
 /** Reads, recovers, migrates and repairs the stored state, and makes it the current state. */
@@ -746,13 +743,8 @@ export function setSaveScheduler(schedule: (run: () => void) => void): void {
 
 /** The state in a stored text, read as a start reads it (migrated, completed, repaired), or null when unreadable. */
 function storedStateOf(text: string): StoredState | null {
-  let parsed: unknown;
-  try {
-    parsed = parseUntrustedJson(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(parsed)) return null;
+  const parsed = parseUntrustedRecord(text);
+  if (!parsed) return null;
   migrateState(parsed);
   completeState(parsed);
   repairState(parsed);

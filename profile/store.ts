@@ -81,11 +81,16 @@ function saveOnHide(): void {
   saveState({ prune: false });
 }
 
-function installSaveOnHide(): void {
-  window.addEventListener('pagehide', saveOnHide);
+/** Runs `run` whenever the page is hidden or left, inside the notification, after the hooks installed before it. */
+export function onPageHidden(run: () => void): void {
+  window.addEventListener('pagehide', run);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') saveOnHide();
+    if (document.visibilityState === 'hidden') run();
   });
+}
+
+function installSaveOnHide(): void {
+  onPageHidden(saveOnHide);
 }
 
 let tabMerge: Promise<void> | null = null;

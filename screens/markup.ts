@@ -186,10 +186,9 @@ export function setMarkup(el: Element, markup: SafeMarkup | null): void {
  * markup given later through this door leaves the region as it is. True when it wrote.
  */
 export function writeCheckedMarkup(el: Element, text: string, allowed: (node: Element) => boolean): boolean {
-  const template = document.createElement('template');
-  template.innerHTML = text;
-  for (const node of template.content.querySelectorAll('*')) if (!allowed(node)) return false;
-  el.replaceChildren(template.content);
+  const nodes = parsedInert(text);
+  for (const node of nodes.querySelectorAll('*')) if (!allowed(node)) return false;
+  el.replaceChildren(nodes);
   parsedAhead.delete(el);
   written.set(el, { text, first: el.firstChild });
   return true;
@@ -206,11 +205,17 @@ export function parseAhead(el: Element, markup: SafeMarkup): void {
     parsedAhead.delete(el);
     return;
   }
-  // Parsed inert, in a template: nothing the markup names starts loading before it is on the page. A template
-  // reads flow content as an element does; only table parts outside a table would differ, and no region holds them.
+  parsedAhead.set(el, { text: markup.text, nodes: parsedInert(markup.text) });
+}
+
+/**
+ * `text` parsed inert, in a template: nothing it names starts loading or runs before it is on the page. A template
+ * reads flow content as an element does; only table parts outside a table would differ, and no region holds them.
+ */
+function parsedInert(text: string): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = markup.text;
-  parsedAhead.set(el, { text: markup.text, nodes: template.content });
+  template.innerHTML = text;
+  return template.content;
 }
 
 /**

@@ -6,7 +6,7 @@ import { getState, holdSaves, markDirty } from '../core/state.ts';
 import { trackedPages } from '../core/pages.ts';
 import { spreadOverdue } from '../core/load.ts';
 import { installErrorCapture } from '../profile/incidents.ts';
-import { loadTabMerge, startStore, storageRefusal } from '../profile/store.ts';
+import { loadTabMerge, onPageHidden, startStore, storageRefusal } from '../profile/store.ts';
 import { clockJump, pruneHistory } from '../core/log.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
@@ -389,11 +389,7 @@ function drawFromCopy(): { dayStart: number } | null {
 
 /** Keeps a copy of Today whenever the page is hidden, after the store's own save (its hooks come first). */
 function installTodayCopy(): void {
-  const keep = (): void => keepTodayCopy(current === 'today' && !isSessionOpen() && document.querySelector('dialog[open]') === null);
-  window.addEventListener('pagehide', keep);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') keep();
-  });
+  onPageHidden(() => keepTodayCopy(current === 'today' && !isSessionOpen() && document.querySelector('dialog[open]') === null));
 }
 
 /** Loads the notices' code at once when the start has one to show: storage that keeps nothing, a clock that jumped. */

@@ -6,7 +6,7 @@
  */
 import type { DayKey } from '../core/types.ts';
 import { isDayKey, setDayStartHour, todayKey } from '../core/day.ts';
-import { getState, isRecord, isStateRead, mutationCounter, parseUntrustedJson, STATE_KEY, storedTextLength, TODAY_COPY_KEY, writeReport } from '../core/state.ts';
+import { getState, isRecord, isStateRead, mutationCounter, parseUntrustedRecord, STATE_KEY, storedTextLength, TODAY_COPY_KEY, writeReport } from '../core/state.ts';
 import { VERSION_NAME } from '../core/version.ts';
 import { writeCheckedMarkup } from './markup.ts';
 import { drawnToday, TODAY_REGIONS } from './today.ts';
@@ -111,13 +111,7 @@ function holdsChangeCount(text: string, mut: number): boolean {
 /** The kept copy when it was drawn from the stored record as it stands today, by this version; else null. */
 function usableCopy(): TodayCopy | null {
   const text = readKey(TODAY_COPY_KEY);
-  if (text === null) return null;
-  let copy: unknown;
-  try {
-    copy = parseUntrustedJson(text);
-  } catch {
-    return null;
-  }
+  const copy = text === null ? null : parseUntrustedRecord(text);
   if (!isTodayCopy(copy) || copy.v !== VERSION_NAME) return null;
   const stored = readKey(STATE_KEY);
   // Another tab, another version or an import changes the record's text: its length, or its change count.
