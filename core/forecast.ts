@@ -4,7 +4,7 @@ import { getState, perChangeAndDay, settings } from './state.ts';
 import { forEachTracked, peekRecord, trackedPages } from './pages.ts';
 import { dailyQuota, pagesPerDay } from './load.ts';
 import { isHeld, isSurahSegmentMemorised, memorisedShare } from './shared-pages.ts';
-import type { JuzRange } from './types.ts';
+import type { DayKey, JuzRange } from './types.ts';
 import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, pagesOfSurah, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
 
 /** Recitations one new page costs before it is memorised. */
@@ -190,22 +190,36 @@ export function capacityTrend(): CapacityTrend | null {
   return recent === null || avant === null ? null : { recent, avant, delta: recent - avant };
 }
 
-function timedBetween(after: string, upTo: string): number | null {
-  const secs: number[] = [];
-  for (const e of getState().log) {
-    if (typeof e.sec === 'number' && Number.isFinite(e.sec) && e.sec !== 0 && e.d > after && e.d <= upTo) secs.push(e.sec);
-  }
+/** The median of the timed recitations, or null with fewer than ten. */
+function timedMedian(secs: number[]): number | null {
   return secs.length >= 10 ? upperMedian(secs) : null;
 }
 
-/** Seconds per page over the last three weeks against the ten weeks before, or null without a recent measure. */
-export function paceTrend(): PaceTrend | null {
-  const today = todayKey();
-  const sec = timedBetween(addDays(today, -21), addDays(today, 1));
+function computePaceTrend(today: DayKey): PaceTrend | null {
+  // One walk over the log gathers both stretches: (today - 21, today + 1] and the ten weeks before it.
+  const recentFrom = addDays(today, -21);
+  const recentTo = addDays(today, 1);
+  const beforeFrom = addDays(today, -90);
+  const recent: number[] = [];
+  const before: number[] = [];
+  for (const e of getState().log) {
+    if (!(typeof e.sec === 'number' && Number.isFinite(e.sec) && e.sec !== 0)) continue;
+    if (e.d > recentFrom && e.d <= recentTo) recent.push(e.sec);
+    else if (e.d > beforeFrom && e.d <= recentFrom) before.push(e.sec);
+  }
+  const sec = timedMedian(recent);
   if (sec === null) return null;
-  const avant = timedBetween(addDays(today, -90), addDays(today, -21));
+  const avant = timedMedian(before);
   const gain = avant !== null && avant > 0 && Math.abs(avant - sec) >= 0.1 * avant ? roundHalfUp(((avant - sec) / avant) * 100) : null;
   return { sec, avant, gain };
+}
+
+const cachedPaceTrend = perChangeAndDay(computePaceTrend);
+
+/** Seconds per page over the last three weeks against the ten weeks before, or null without a recent measure. */
+export function paceTrend(): PaceTrend | null {
+  const trend = cachedPaceTrend();
+  return trend ? { ...trend } : null;
 }
 
 /** The direction of learning: the setting, or the side of the mushaf the tracked pages lean to. */

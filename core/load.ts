@@ -3,8 +3,8 @@ import type { DayEntry, DayKey, PageRecord, SpreadRecord } from './types.ts';
 import { addDays, clamp, isDayKey, roundHalfUp, todayKey, upperMedian } from './day.ts';
 import { getState, markDirty, perChangeAndDay, settings } from './state.ts';
 import {
-  confusionPartners, daysBetweenKeys, forEachTracked, lastRecited, peekRecord, recordStrength, roundTo, trackedCount, trackedPages,
-  trackedRecords,
+  confusionPartners, daysBetweenKeys, forEachTracked, lastRecited, peekRecord, roundTo, strengthLookup, trackedCount, trackedPages,
+  trackedRecords, type StrengthOf,
 } from './pages.ts';
 import { clockJump, todayEntry } from './log.ts';
 import { PAGE_COUNT } from './mushaf/index.ts';
@@ -66,19 +66,16 @@ function doneOf(entry: DayEntry | undefined): number {
   return typeof done === 'number' && Number.isFinite(done) ? done : 0;
 }
 
-/** Days other than today with recitations, ascending. */
-function activeDays(): DayKey[] {
+/** Days other than today with recitations, ascending (the one list of the day, not to be changed). */
+const activeDays = perChangeAndDay((today): readonly DayKey[] => {
   const hist = getState().hist;
-  const today = todayKey();
   return Object.keys(hist)
     .filter((key) => key !== today && isDayKey(key) && doneOf(hist[key]) > 0)
     .sort();
-}
+});
 
-/** Capacity from the active days of the last 28 (days recorded ahead included), or null with none. */
-export function measureCapacity(): CapacityMeasure | null {
+function computeCapacity(today: DayKey): CapacityMeasure | null {
   const hist = getState().hist;
-  const today = todayKey();
   const days = activeDays().filter((key) => daysBetweenKeys(key, today) <= CAPACITY_WINDOW);
   if (days.length === 0) return null;
   const n = days.length;
@@ -91,14 +88,23 @@ export function measureCapacity(): CapacityMeasure | null {
   return { parSeance, debit, joursSur7, jeune, seances: n, etendue, minutes: minutes.length ? roundHalfUp(upperMedian(minutes)) : null };
 }
 
+// The quota, the cycle, the forecast and the day's plan each read the measure: one render asked for it five times.
+const cachedCapacity = perChangeAndDay(computeCapacity);
+
+/** Capacity from the active days of the last 28 (days recorded ahead included), or null with none. */
+export function measureCapacity(): CapacityMeasure | null {
+  const measure = cachedCapacity();
+  return measure ? { ...measure } : null;
+}
+
 /** Pages on a day of practice, or null without a measure. */
 export function pagesPerActiveDay(): number | null {
-  return measureCapacity()?.parSeance ?? null;
+  return cachedCapacity()?.parSeance ?? null;
 }
 
 /** Pages per day allowing for rest days, or null without a measure. */
 export function pagesPerDay(): number | null {
-  return measureCapacity()?.debit ?? null;
+  return cachedCapacity()?.debit ?? null;
 }
 
 /** Days other than today with at least one recitation. */
@@ -111,11 +117,10 @@ export function lastActiveDay(): DayKey | null {
   return activeDays().at(-1) ?? null;
 }
 
-function recentlyClearedDays(): number {
+const recentlyClearedDays = perChangeAndDay((today): number => {
   const hist = getState().hist;
-  const today = todayKey();
   return Object.keys(hist).filter((key) => key !== today && isDayKey(key) && hist[key]?.cleared && daysBetweenKeys(key, today) <= 7).length;
-}
+});
 
 /** The daily goal in pages the user fixed (1..60), or null while the goal follows the measure. */
 export function fixedDailyGoal(): number | null {
@@ -155,17 +160,17 @@ export function autoCycleLength(): number {
   return clamp(Math.ceil((tracked * 10) / Math.round(pace * 10)), CYCLE_MIN, CYCLE_MAX);
 }
 
-function recordMinutes(rec: PageRecord, today: DayKey): number {
+function recordMinutes(page: number, rec: PageRecord, strengthOf: StrengthOf): number {
   if (typeof rec.sec === 'number' && Number.isFinite(rec.sec) && rec.sec > 0) return Math.max(0.2, roundTo(rec.sec / 60, 1));
   if (rec.st === 1) return LEARNING_MINUTES;
-  const strength = recordStrength(rec, today) ?? 50;
+  const strength = strengthOf(page, rec) ?? 50;
   return roundTo(1.3 + 3 * (1 - strength / 100), 1);
 }
 
 /** Estimated minutes to recite the page: its smoothed time, 5 while learning, else from its strength. */
 export function minutesPerPage(page: number): number {
   const rec = peekRecord(page);
-  return rec ? recordMinutes(rec, todayKey()) : 0;
+  return rec ? recordMinutes(page, rec, strengthLookup()) : 0;
 }
 
 function periodOf(rec: PageRecord, cycle: number): number {
@@ -176,16 +181,15 @@ function periodOf(rec: PageRecord, cycle: number): number {
 
 /** Expected pages and minutes per day: each tracked page once per interval (per cycle when never recited). */
 export function dailyLoad(): DailyLoad {
-  const today = todayKey();
-  const records = trackedRecords();
-  const cycle = records.length ? cycleLength() : CYCLE_DEFAULT;
+  const cycle = trackedCount() ? cycleLength() : CYCLE_DEFAULT;
+  const strengthOf = strengthLookup();
   let pages = 0;
   let minutes = 0;
-  for (const rec of records) {
+  forEachTracked((page, rec) => {
     const period = periodOf(rec, cycle);
     pages += 1 / period;
-    minutes += recordMinutes(rec, today) / period;
-  }
+    minutes += recordMinutes(page, rec, strengthOf) / period;
+  });
   return { pages, minutes };
 }
 
@@ -239,9 +243,10 @@ function composePlan(today: DayKey): SessionPlan {
   const memorised: number[] = [];
   // Each page is estimated once, though a due page counts in both sums (NaN: not estimated yet).
   const minutes = new Float64Array(PAGE_COUNT + 1).fill(Number.NaN);
+  const strengthOf = strengthLookup();
   due.pages.forEach((page, i) => {
     const rec = due.records[i];
-    minutes[page] = recordMinutes(rec, today);
+    minutes[page] = recordMinutes(page, rec, strengthOf);
     if (rec.st === 1) sabaq.push(page);
     else if (rec.st === 2) memorised.push(page);
   });
@@ -251,7 +256,7 @@ function composePlan(today: DayKey): SessionPlan {
   for (const page of revision) {
     const rec = peekRecord(page)!;
     (isSabqi(rec, today) ? sabqi : manzil).push(page);
-    if (Number.isNaN(minutes[page])) minutes[page] = recordMinutes(rec, today);
+    if (Number.isNaN(minutes[page])) minutes[page] = recordMinutes(page, rec, strengthOf);
   }
   const minutesOf = (page: number) => minutes[page];
   // Without today's entry nothing was recited yet: the entry `sessionPlan` creates holds 0.
@@ -320,17 +325,19 @@ export function revisionQueue(): number[] {
 /** The earliest due day among tracked pages, or today when none has one. */
 export function nextDueDay(): DayKey {
   let earliest: DayKey | null = null;
-  for (const rec of trackedRecords()) {
-    if (isDayKey(rec.due) && (earliest === null || rec.due < earliest)) earliest = rec.due;
-  }
+  forEachTracked((_, { due }) => {
+    // The comparison first: only a day earlier than the earliest so far is worth checking for its shape.
+    if (typeof due === 'string' && (earliest === null || due < earliest) && isDayKey(due)) earliest = due;
+  });
   return earliest ?? todayKey();
 }
 
 /** Strictly overdue memorised pages with their records, weakest first (never recited before any), ties by page. */
 function overdueByWeakness(today: DayKey): { rec: PageRecord; rank: number }[] {
   const overdue = trackedWhere((rec) => rec.st === 2 && isDayKey(rec.due) && rec.due < today);
+  const strengthOf = strengthLookup();
   // The strength rank: a page without strength ranks -1, before any recited page.
-  const ranked = overdue.records.map((rec) => ({ rec, rank: recordStrength(rec, today) ?? -1 }));
+  const ranked = overdue.records.map((rec, i) => ({ rec, rank: strengthOf(overdue.pages[i], rec) ?? -1 }));
   // Array sort is stable, so equal ranks keep ascending page order.
   return ranked.sort((a, b) => a.rank - b.rank);
 }

@@ -278,6 +278,18 @@ function viewStrength(view: StrengthView, page: number, rec: PageRecord | undefi
   return strength === NO_STRENGTH ? null : strength;
 }
 
+/**
+ * Today's strength of a page from its stored record, for loops over many pages: each page's strength is worked
+ * out once per change of the state and per day, whichever loop asks first. `rec` must be the page's stored record.
+ */
+export type StrengthOf = (page: number, rec: PageRecord) => number | null;
+
+/** The `StrengthOf` of the current state and day. */
+export function strengthLookup(): StrengthOf {
+  const view = strengthView();
+  return (page, rec) => viewStrength(view, page, rec);
+}
+
 /** The page's strength 0..100 today, or null when untracked or never recited. */
 export function pageStrength(page: number): number | null {
   if (!isPageNumber(page)) return null;

@@ -4,7 +4,7 @@ import type { DayKey } from '../core/types.ts';
 import { hizbOfPage, juzOfPage, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
 import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../core/day.ts';
 import { getState, mutationCounter } from '../core/state.ts';
-import { learningPages, meanStrength, recordStrength, strengthClass, trackedPages, trackedRecords } from '../core/pages.ts';
+import { forEachTracked, learningPages, meanStrength, recordStrength, strengthClass, strengthLookup, trackedCount } from '../core/pages.ts';
 import { shownStreak, todayEntry } from '../core/log.ts';
 import { backlog, cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
 import { nearestJuz, nextPageToLearn, nextToLearn, paceTrend } from '../core/forecast.ts';
@@ -197,12 +197,14 @@ function trackedCounts(today: DayKey): { unreviewed: number; overdue: number; fr
   let unreviewed = 0;
   let overdue = 0;
   let fragile = 0;
-  for (const rec of trackedRecords()) {
-    const strength = recordStrength(rec, today);
+  // The strengths the mean strength worked out already, not once more per page.
+  const strengthOf = strengthLookup();
+  forEachTracked((page, rec) => {
+    const strength = strengthOf(page, rec);
     if (strength === null) unreviewed++;
     else if (strength < 50) fragile++;
     if (typeof rec.due === 'string' && rec.due < today) overdue++;
-  }
+  });
   return { unreviewed, overdue, fragile };
 }
 
@@ -220,7 +222,7 @@ export function adviceFigures(plan: SessionPlan = sessionPlan(), m: number | nul
     learning: learningPages().length,
     cycle: cycleLength(),
     meanStrength: m,
-    tracked: trackedPages().length,
+    tracked: trackedCount(),
     goal: dailyGoal(),
     nextDue: nextDueDay(),
   };
@@ -404,7 +406,7 @@ let drawn: { counter: number; day: DayKey; plan: SessionPlan; tracked: number; m
 /** Rebuilds the four regions of Today, the due dot and the app-icon badge. */
 export function renderToday(): void {
   const m = meanStrength();
-  const tracked = trackedPages().length;
+  const tracked = trackedCount();
   const plan = sessionPlan();
   todayEntry().f = m;
   const day = dayFigures(m);
