@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { escapeText, fillParts, fillRegion, html, isSafeMarkup, markWritten, parseAhead, replaceWithMarkup, setMarkup, trusted } from './markup.ts';
+import { typography } from '../core/french.ts';
 
 describe('escapeText', () => {
   it.each([
@@ -104,6 +105,19 @@ describe('html in French typography', () => {
     ['a time with no space left as it is', html`<p>10:30 ${'à 07:00'}</p>`.text, '<p>10:30 à 07:00</p>'],
   ])('sets %s', (_, got, expected) => {
     expect(got).toBe(expected);
+  });
+
+  it('keeps a hyphenated name whole around every letter of Latin-1, as the Unicode letter classes read it', () => {
+    const byUnicodeClasses = (text: string) => text.replace(/[\p{L}\p{M}’]+(?:-[\p{L}\p{M}’]+)+/gu, '<span class="nobr">$&</span>');
+    for (let code = 0; code <= 0xff; code++) {
+      const ch = String.fromCharCode(code);
+      // The five escaped characters are changed on the way, and are no letters.
+      if ('&<>"\''.includes(ch)) continue;
+      const name = `Al${ch}-N${ch}a ${ch}-${ch}`;
+      expect(html`<p>${name}</p>`.text, `U+${code.toString(16)}`).toBe(`<p>${byUnicodeClasses(typography(name))}</p>`);
+    }
+    expect(html`<p>${'Ḥā’-Mīm, l’An-Naba'}</p>`.text).toBe('<p><span class="nobr">Ḥā’-Mīm</span>, <span class="nobr">l’An-Naba</span></p>');
+    expect(html`<p>${'a - b, 2-3'}</p>`.text).toBe('<p>a - b, 2-3</p>');
   });
 });
 

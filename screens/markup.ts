@@ -130,6 +130,21 @@ function templateOf(strings: TemplateStringsArray): Template {
 // reader expects it; a non-breaking hyphen character would be read out by some of them.
 const HYPHENATED = /[\p{L}\p{M}’]+(?:-[\p{L}\p{M}’]+)+/gu;
 const HAS_HYPHENATED = /\p{L}-\p{L}/u;
+// The same for a text within Latin-1 and the apostrophe ’ (the surah names, nearly every text): its letters listed,
+// since compiling the Unicode classes costs a slow phone's first render of Today a few milliseconds. Latin-1 holds
+// no combining mark, so within it both spell the same classes.
+const LATIN_TEXT = /^[\0-\u00FF’]*$/;
+const LATIN_LETTER = 'A-Za-zªµºÀ-ÖØ-öø-ÿ';
+const HYPHENATED_LATIN = new RegExp(`[${LATIN_LETTER}’]+(?:-[${LATIN_LETTER}’]+)+`, 'g');
+const HAS_HYPHENATED_LATIN = new RegExp(`[${LATIN_LETTER}]-[${LATIN_LETTER}]`);
+
+/** Visible text with each hyphenated name kept on one line. */
+function keepNamesWhole(text: string): string {
+  if (!text.includes('-')) return text;
+  const latin = LATIN_TEXT.test(text);
+  if (!(latin ? HAS_HYPHENATED_LATIN : HAS_HYPHENATED).test(text)) return text;
+  return text.replace(latin ? HYPHENATED_LATIN : HYPHENATED, '<span class="nobr">$&</span>');
+}
 
 function renderValue(value: MarkupValue, slot: Slot): string {
   if (value === null || value === undefined || value === false) return '';
@@ -138,7 +153,7 @@ function renderValue(value: MarkupValue, slot: Slot): string {
   if (typeof value === 'string') {
     if (slot === 'other') return escapeText(value);
     const text = escapeText(typography(value));
-    return slot === 'text' && HAS_HYPHENATED.test(text) ? text.replace(HYPHENATED, '<span class="nobr">$&</span>') : text;
+    return slot === 'text' ? keepNamesWhole(text) : text;
   }
   if (isSafeMarkup(value)) return value.text;
   if (Array.isArray(value)) {
