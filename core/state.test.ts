@@ -21,6 +21,7 @@ import {
   mutationCounter,
   nestsDeeperThan,
   parseUntrustedJson,
+  valueNestsDeeperThan,
   onStateChange,
   replaceState,
   repairState,
@@ -437,6 +438,22 @@ describe('deeply nested stored text', () => {
     ['nesting past the bound', nested(65), 64, true],
   ])('measures the nesting of a text with %s', (_case, text, limit, deeper) => {
     expect(nestsDeeperThan(text, limit)).toBe(deeper);
+  });
+
+  const records = (levels: number): string => `${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+
+  it.each([
+    ['lists at the bound', nested(64), false],
+    ['lists past the bound', nested(65), true],
+    ['records at the bound', records(64), false],
+    ['records past the bound', records(65), true],
+    ['lists and records in turn past the bound', `${'[{"a":'.repeat(33)}1${'}]'.repeat(33)}`, true],
+    ['a deep value beside shallow ones', `{"p":{"1":{"st":2}},"log":[{"d":"x"}],"zz":${nested(70)}}`, true],
+    ['brackets inside texts', '{"a":"[[[[{{{{","b":[["]]]]"]]}', false],
+    ['a value that is no container', '"[[[["', false],
+  ])('measures the nesting of a parsed value as its text does, with %s', (_case, text, deeper) => {
+    expect(valueNestsDeeperThan(JSON.parse(text))).toBe(deeper);
+    expect(nestsDeeperThan(text)).toBe(deeper);
   });
 });
 

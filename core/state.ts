@@ -184,6 +184,39 @@ export function nestsDeeperThan(text: string, limit: number = MAX_NESTING): bool
   return false;
 }
 
+/**
+ * True when the lists and records of a parsed JSON value nest deeper than `limit` (the value itself at depth 1),
+ * as `nestsDeeperThan` measures its text. Walks the containers alone, never recursing: on a parsed record this
+ * is several times cheaper than reading every character of its text again.
+ */
+export function valueNestsDeeperThan(root: unknown, limit: number = MAX_NESTING): boolean {
+  if (typeof root !== 'object' || root === null) return false;
+  const nodes: object[] = [root];
+  const depths: number[] = [1];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as Loose | unknown[];
+    const depth = depths.pop() as number;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item: unknown = node[i];
+        if (typeof item !== 'object' || item === null) continue;
+        if (depth >= limit) return true;
+        nodes.push(item);
+        depths.push(depth + 1);
+      }
+      continue;
+    }
+    for (const key in node) {
+      const item: unknown = node[key];
+      if (typeof item !== 'object' || item === null) continue;
+      if (depth >= limit) return true;
+      nodes.push(item);
+      depths.push(depth + 1);
+    }
+  }
+  return false;
+}
+
 // A prototype key can only be spelt with its letters or with escapes: a text without either holds none.
 const MAY_HOLD_PROTOTYPE_KEY = /__proto__|constructor|prototype|\\u/;
 
@@ -223,7 +256,7 @@ function cleanParsed(root: unknown): void {
  */
 export function parseUntrustedJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  if (MAY_HOLD_PROTOTYPE_KEY.test(text) || nestsDeeperThan(text)) cleanParsed(value);
+  if (MAY_HOLD_PROTOTYPE_KEY.test(text) || valueNestsDeeperThan(value)) cleanParsed(value);
   return value;
 }
 
@@ -414,9 +447,11 @@ function keptPageNumber(key: string, value: unknown): number | null {
   return isRecord(value) && isFiniteNumber(value.st) ? n : null;
 }
 
+/** The numbers every page record holds, and what a missing or broken one becomes. */
+const PAGE_NUMBER_DEFAULTS: readonly (readonly [string, number])[] = [['iv', 1], ['ef', 2.3], ['reps', 0], ['lapses', 0]];
+
 function fillPageNumbers(record: Loose): void {
-  const defaults: [string, number][] = [['iv', 1], ['ef', 2.3], ['reps', 0], ['lapses', 0]];
-  for (const [field, fallback] of defaults) if (!isFiniteNumber(record[field])) record[field] = fallback;
+  for (const [field, fallback] of PAGE_NUMBER_DEFAULTS) if (!isFiniteNumber(record[field])) record[field] = fallback;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -521,9 +556,14 @@ export function isUsableLogEntry(entry: unknown): entry is Loose {
 }
 
 function repairLog(log: unknown[]): number {
-  const kept = log.filter(isUsableLogEntry);
-  const dropped = log.length - kept.length;
-  if (dropped > 0) log.splice(0, log.length, ...kept);
+  // A sound log, the usual case, is kept as it is: the copy is made only once an entry has to go.
+  const first = log.findIndex((entry) => !isUsableLogEntry(entry));
+  let dropped = 0;
+  if (first >= 0) {
+    const kept = log.filter(isUsableLogEntry);
+    dropped = log.length - kept.length;
+    log.splice(0, log.length, ...kept);
+  }
   repairLogMarks(log);
   return dropped;
 }
