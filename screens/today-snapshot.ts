@@ -30,12 +30,15 @@ export interface TodayCopy {
 const ELEMENTS = new Set(['article', 'br', 'button', 'details', 'div', 'h2', 'li', 'p', 'section', 'span', 'strong', 'summary', 'ul', 'svg', 'path', 'circle', 'rect', 'polygon']);
 const ATTRIBUTES = new Set(['class', 'role', 'open', 'hidden', 'viewBox', 'width', 'height', 'fill', 'cx', 'cy', 'r', 'x', 'y', 'rx', 'd', 'points', 'stroke-dasharray', 'focusable']);
 const GAUGE_STYLE = /^(?:--w|width):\s?\d+(?:\.\d+)?%;?$/;
+const ARIA_OR_DATA = /^(?:aria|data)-[a-z-]+$/;
 
 /** True for an element of Today's own kinds with only Today's own kinds of attributes. */
 export function isTodayElement(node: Element): boolean {
   if (!ELEMENTS.has(node.localName)) return false;
-  for (const { name, value } of node.attributes) {
-    if (ATTRIBUTES.has(name) || /^(?:aria|data)-[a-z-]+$/.test(name)) continue;
+  // By name first: reading the names alone makes no attribute node, and most names settle it.
+  for (const name of node.getAttributeNames()) {
+    if (ATTRIBUTES.has(name) || ARIA_OR_DATA.test(name)) continue;
+    const value = node.getAttribute(name) ?? '';
     if (name === 'type' && value === 'button') continue;
     if (name === 'id' && value === 'heroNum') continue;
     if (name === 'style' && GAUGE_STYLE.test(value)) continue;
