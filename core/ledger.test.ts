@@ -23,6 +23,8 @@ describe('isVerseId', () => {
   it.each([
     ['2:255', true], ['1:7', true], ['114:6', true],
     ['1:8', false], ['115:1', false], ['2:0', false], ['0:1', false], [' 2:5', false], ['2:5:1', false], [255, false], [null, false],
+    ['002:255', true], ['2:007', true], ['2:', false], [':5', false], ['2', false], ['', false], ['1000:1', false], ['2:1000', false],
+    ['2:-5', false], ['2:5 ', false], ['2:+5', false], ['２:5', false], ['2:٥', false], ['2.5', false],
   ])('%j is a verse of the mushaf: %s', (value, expected) => {
     expect(isVerseId(value)).toBe(expected);
   });

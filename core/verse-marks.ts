@@ -7,7 +7,6 @@ import { surahInfo } from './mushaf/index.ts';
 
 /** The two mark lists a log entry may carry. */
 const MARK_FIELDS = ['vf', 'vo'] as const;
-const VERSE_FORM = /^(\d{1,3}):(\d{1,3})$/;
 /** The most marks a list is checked for repeats item by item. */
 const SHORT_LIST = 64;
 
@@ -21,11 +20,24 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export function isVerseId(value: unknown): value is VerseId {
   if (typeof value !== 'string') return false;
-  const match = VERSE_FORM.exec(value);
-  if (!match) return false;
-  const ayat = surahInfo(Number(match[1]))?.ayat ?? 0;
-  const ayah = Number(match[2]);
-  return ayah >= 1 && ayah <= ayat;
+  // Read by hand rather than by a pattern: a log's repair checks every mark of thousands of entries at start.
+  const colon = value.indexOf(':');
+  const surah = digitsValue(value, 0, colon);
+  const ayah = digitsValue(value, colon + 1, value.length);
+  if (surah < 0 || ayah < 1) return false;
+  return ayah <= (surahInfo(surah)?.ayat ?? 0);
+}
+
+/** The number written by the one to three ASCII digits of `text` from `from` to `to`, or -1 for anything else. */
+function digitsValue(text: string, from: number, to: number): number {
+  if (to - from < 1 || to - from > 3) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
 }
 
 /**
