@@ -3,8 +3,8 @@
  * later one (its bands, laid out only near the screen, have no remembered size yet, and its text has never been
  * set): done ahead, each region laid out by the frame after it is written, then its styles computed ahead as they
  * are once opened, the opening finds it as a second opening would. The view is hidden by the stylesheet again in
- * between: kept in the page, even unseen, every change of the whole page (a sheet opened over it makes the whole
- * page inert) would restyle and lay it out as well.
+ * between, its layout taken down a part at a time: kept in the page, even unseen, every change of the whole page (a
+ * sheet opened over it makes the whole page inert) would restyle and lay it out as well.
  */
 
 /** What the layout of the view's content takes from the view's own box, copied from the view shown. */
@@ -17,6 +17,8 @@ let staged: HTMLElement | null = null;
 // The bands held back from the layout, to be let through one at a time, and whether a frame has come since the last.
 let heldBack: HTMLElement[] = [];
 let framed = true;
+// The parts of the staged view already taken out of its layout, shown again as it is put back.
+let takenDown: Styled[] = [];
 
 function takeLook(view: HTMLElement, shown: HTMLElement): void {
   const look = getComputedStyle(shown);
@@ -96,32 +98,121 @@ export function stagedLaidOut(): boolean {
 const NEAR_SCREEN_ONLY = '#view-hifd > .region > .card, .juz';
 
 /**
- * Styles `part` of the hidden view as it is styled once opened, the rest of the view left out: the browser keeps
- * what it computed for styles met before and reuses it at the opening, which would otherwise compute every style of
- * the view afresh (staged, the view inherits its hiding, and none of those styles serves the opening). The view is
- * in the page only within this call, never drawn, reached or read out. Nothing done for a staged or opened view.
+ * The most elements a part of the view holds, for one style step or one step taking down its layout. Restyling or
+ * unlaying out an element costs tens of microseconds on a slow phone with the browser's tracing on (in Lighthouse's
+ * runs): a region, or five of the map's rows, made one task long enough to block the page's input.
  */
-export function styleAhead(view: HTMLElement, part: readonly HTMLElement[]): void {
+export const PART_ELEMENTS = 60;
+
+function size(el: Element): number {
+  return el.getElementsByTagName('*').length + 1;
+}
+
+/** An element of the view that a part can hold: the page's own markup or a drawing's. */
+export type Styled = HTMLElement | SVGElement;
+
+/** `children` in runs of neighbours of at most `PART_ELEMENTS` elements together, a larger child split the same way. */
+function split(children: Iterable<Element>): Styled[][] {
+  const parts: Styled[][] = [];
+  let run: Styled[] = [];
+  let held = 0;
+  const close = (): void => {
+    if (run.length > 0) parts.push(run);
+    run = [];
+    held = 0;
+  };
+  for (const child of children) {
+    if (!(child instanceof HTMLElement || child instanceof SVGElement)) continue;
+    const count = size(child);
+    if (count > PART_ELEMENTS) {
+      close();
+      parts.push(...split(child.children));
+      continue;
+    }
+    if (held + count > PART_ELEMENTS) close();
+    run.push(child);
+    held += count;
+  }
+  close();
+  return parts;
+}
+
+/**
+ * The parts of the view styled ahead, or taken down from its layout, one per step: runs of neighbouring regions,
+ * bands, map rows or smaller parts of them, of at most `PART_ELEMENTS` elements together. The regions left empty
+ * have nothing to style.
+ */
+export function partsToStyle(view: HTMLElement): Styled[][] {
+  return split([...view.children].filter((region) => region.hasChildNodes()));
+}
+
+/** The elements of the view between it and the elements of `part`, the view left out. */
+function pathTo(view: HTMLElement, part: readonly Styled[]): Set<Styled> {
+  const path = new Set<Styled>();
+  for (const el of part) {
+    for (let up = el.parentElement; up && up !== view && !path.has(up); up = up.parentElement) path.add(up);
+  }
+  return path;
+}
+
+/**
+ * Every element of the view beside `part` and the path to it, to be hidden with its content for the while. A band or
+ * a map row beside it is left as it is: its content is styled only once found near the screen, and hiding each of
+ * them would cost more than it saves.
+ */
+function besidePart(view: HTMLElement, part: readonly Styled[], path: ReadonlySet<Styled>): Styled[] {
+  const kept = new Set<Element>([...part, ...path]);
+  return [view, ...path].flatMap((parent) =>
+    [...parent.children].filter((child): child is Styled => (child instanceof HTMLElement || child instanceof SVGElement) && !kept.has(child) && !child.matches(NEAR_SCREEN_ONLY)),
+  );
+}
+
+/**
+ * Styles `part` of the hidden view as it is styled once opened, the rest of the view left out (each element beside
+ * it, at every level, hidden for the while): the browser keeps what it computed for styles met before and reuses it
+ * at the opening, which would otherwise compute every style of the view afresh (staged, the view inherits its
+ * hiding, and none of those styles serves the opening). The view is in the page only within this call, never
+ * drawn, reached or read out. Nothing done for a staged or opened view.
+ */
+export function styleAhead(view: HTMLElement, part: readonly Styled[]): void {
   const shown = document.querySelector<HTMLElement>('.view.active');
   if (staged || !shown || view.classList.contains('active') || part.length === 0) return;
-  const left = [...view.children].filter((region): region is HTMLElement => region instanceof HTMLElement && !part.some((el) => region.contains(el)));
-  const near = part.flatMap((el) => [el, ...el.querySelectorAll<HTMLElement>(NEAR_SCREEN_ONLY)]).filter((el) => el.matches(NEAR_SCREEN_ONLY));
-  for (const region of left) region.style.setProperty('display', 'none');
+  const path = pathTo(view, part);
+  const left = besidePart(view, part, path);
+  const near = [...path, ...part.flatMap((el) => [el, ...el.querySelectorAll<Styled>(NEAR_SCREEN_ONLY)])].filter((el) => el.matches(NEAR_SCREEN_ONLY));
+  for (const el of left) el.style.setProperty('display', 'none');
   for (const el of near) el.style.setProperty('content-visibility', 'visible');
   takeLook(view, shown);
   // Reading a style styles the page as it stands now.
   void getComputedStyle(part[0]).color;
   for (const property of LOOK) view.style.removeProperty(property);
   for (const el of near) el.style.removeProperty('content-visibility');
-  for (const region of left) region.style.removeProperty('display');
+  for (const el of left) el.style.removeProperty('display');
+}
+
+/**
+ * Takes `part` of the staged view out of its layout now, before the view is put back: putting it back whole drops
+ * every box of it in one task, long enough on a slow phone to block the page's input. Nothing done for a view not
+ * staged, or opened meanwhile.
+ */
+export function takeDown(part: readonly Styled[]): void {
+  if (!staged || staged.classList.contains('active') || part.length === 0) return;
+  for (const el of part) {
+    if (!staged.contains(el) || takenDown.includes(el)) continue;
+    el.style.setProperty('display', 'none');
+    takenDown.push(el);
+  }
+  // Reading a style drops their boxes within this step, apart from the next frame's layout of the rest.
+  void getComputedStyle(part[0]).display;
 }
 
 /** Puts a staged view back as it was: hidden, its layout gone, what its layout learned kept. */
 export function unstageView(): void {
   if (!staged) return;
   for (const property of STAGED) staged.style.removeProperty(property);
-  for (const band of heldBack) band.style.removeProperty('display');
+  for (const el of [...heldBack, ...takenDown]) el.style.removeProperty('display');
   staged = null;
   heldBack = [];
+  takenDown = [];
   framed = true;
 }

@@ -7,6 +7,7 @@ import { hifdView, prebuildSteps, renderHifd, renderJuzPanel } from './hifd.ts';
 import { juzCountLabel, juzCounts } from './hifd-map.ts';
 import { juzPanel } from './hifd-panel.ts';
 import { hifdClick } from './hifd-actions.ts';
+import { PART_ELEMENTS } from './hifd-stage.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -361,7 +362,24 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(el('#view-hifd').style.length).toBe(0);
   });
 
-  it('is laid out out of sight as it is drawn, a band of its bands per step, put back once the last frame has come, then styled ahead a part per frame', async () => {
+  /** The elements of the view not hidden now, neither they nor a parent. */
+  function unhidden(view: HTMLElement): Element[] {
+    const hidden = (el: Element | null): boolean => el !== null && el !== view && ((el as HTMLElement).style.display === 'none' || hidden(el.parentElement));
+    return [...view.querySelectorAll('*')].filter((el) => !hidden(el));
+  }
+
+  /** The elements of the view a style read reaches now: shown, and not within a band or row styled only near the screen. */
+  function reached(view: HTMLElement): Element[] {
+    const skipped = (el: Element): boolean => {
+      for (let up = el.parentElement; up && up !== view; up = up.parentElement) {
+        if (up.matches('#view-hifd > .region > .card, .juz') && up.style.getPropertyValue('content-visibility') !== 'visible') return true;
+      }
+      return false;
+    };
+    return unhidden(view).filter((el) => !skipped(el));
+  }
+
+  it('is laid out out of sight as it is drawn, a band of its bands per step, taken down and put back a part per frame once the last has come, then styled ahead a part per frame', async () => {
     document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
     stateWith(RICH);
     const view = el('#view-hifd');
@@ -386,22 +404,46 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(waiting).toHaveLength(1);
     expect(view.style.position).toBe('fixed');
     await new Promise((done) => requestAnimationFrame(done));
-    // What is in the page, shown, each time a style is read with the view put back in the flow.
-    const styled: string[] = [];
+    const allDrawn = [...view.children].filter((region) => region.hasChildNodes()).flatMap((region) => [region, ...region.querySelectorAll('*')]);
+    // What the style reads reach once the view is put back in the flow.
+    const styled: Element[][] = [];
     const read = window.getComputedStyle.bind(window);
     const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((target, pseudo) => {
-      if (view.style.display !== '' && view.style.position === '') {
-        styled.push([...view.children].filter((region) => region.hasChildNodes() && (region as HTMLElement).style.display !== 'none').map((region) => region.id).join());
-      }
+      if (view.style.display !== '' && view.style.position === '') styled.push(reached(view));
       return read(target, pseudo);
     });
-    let frames = 1;
-    while (!waiting[0]() && frames < 50) frames++;
+    let frames = 0;
+    const frame = (): boolean => {
+      frames++;
+      return waiting[0]();
+    };
+    // Taken down from the bottom up, a part per frame: what is left laid out is always the view's start, so that it
+    // never moves, and each frame drops at most a part's worth of it.
+    const left: Element[][] = [unhidden(view).filter((one) => allDrawn.includes(one))];
+    expect(left[0]).toEqual(allDrawn);
+    while (view.style.position === 'fixed' && frames < 200 && !frame()) {
+      if (view.style.position === 'fixed') left.push(unhidden(view).filter((one) => allDrawn.includes(one)));
+    }
+    const leaves = (some: Element[]): Element[] => some.filter((one) => one.childElementCount === 0);
+    // Nothing is left laid out but the regions and rows around what was taken down.
+    expect(leaves(left.at(-1) ?? allDrawn)).toEqual([]);
+    for (let i = 1; i < left.length; i++) {
+      expect(leaves(left[i])).toEqual(leaves(allDrawn).slice(0, leaves(left[i]).length));
+      expect(left[i - 1].length - left[i].length).toBeGreaterThan(0);
+      expect(left[i - 1].length - left[i].length).toBeLessThanOrEqual(PART_ELEMENTS);
+    }
+    // Then put back and styled a part per frame, as many parts as were taken down.
+    while (frames < 400 && !frame());
     spy.mockRestore();
-    // Each region drawn alone, the map's 30 rows five at a time: one part per frame.
-    const drawn = [...view.children].filter((region) => region.hasChildNodes()).map((region) => region.id);
-    expect(styled).toEqual(drawn.flatMap((id) => (id === 'heat' ? Array<string>(6).fill(id) : [id])));
-    expect(frames).toBe(styled.length);
+    expect(styled.length).toBeGreaterThan(6);
+    expect(styled).toHaveLength(left.length - 1);
+    expect(frames).toBe(2 * styled.length);
+    // Each part alone with the path to it: at most a part's worth of elements, the regions and the list of rows
+    // around it aside, and the rows and bands beside it styled without their content.
+    const own = (part: Element[]): Element[] =>
+      part.filter((one) => !one.matches('.region, .heat-rows') && !(one.matches('#view-hifd > .region > .card, .juz') && one.firstElementChild && !part.includes(one.firstElementChild)));
+    expect(styled.map(own).filter((part) => part.length > PART_ELEMENTS)).toEqual([]);
+    expect(new Set(styled.flat())).toEqual(new Set(allDrawn));
     expect(view.style.length).toBe(0);
     expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
   });

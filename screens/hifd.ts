@@ -15,7 +15,7 @@ import { loadBand } from './hifd-load.ts';
 import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
-import { holdBackBands, stageNext, stageView, stagedLaidOut, styleAhead, unstageView } from './hifd-stage.ts';
+import { holdBackBands, partsToStyle, stageNext, stageView, stagedLaidOut, styleAhead, takeDown, unstageView, type Styled } from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -195,7 +195,8 @@ const INPUT_STEPS: ReadonlyArray<() => unknown> = [
  * computations, each band of the figures, each region written once its bands are there, the map a few juz rows at
  * a time and written. The view is staged unseen first, so that the frames between the steps lay out each region
  * as it comes (the bands of a region of bands one at a time, one let through after each later step); once the last
- * frame has come it is put back, and its styles are computed ahead a part per step. A step answers false when it
+ * frame has come it is taken out of the layout a part per step and put back, and its styles are then computed ahead
+ * a part per step, the parts small enough for neither to be a long task. A step answers false when it
  * must run again after the next frame. Whatever a step drew for a state changed since is drawn again by the
  * opening, which also draws what the steps did not reach; once the view has been on screen, no step does anything.
  */
@@ -229,30 +230,26 @@ export function prebuildSteps(): Array<() => boolean> {
     if (unopened()) step();
     return true;
   });
-  let parts: HTMLElement[][] | null = null;
+  let parts: Styled[][] | null = null;
+  let laidOut: Styled[][] = [];
   steps.push(() => {
     const view = document.getElementById('view-hifd');
     if (!unopened() || !view) return true;
     if (!stagedLaidOut()) return false;
     if (!parts) {
-      unstageView();
       parts = partsToStyle(view);
+      // From the last up, so that what is left in the layout never moves.
+      laidOut = [...parts].reverse();
     }
+    const down = laidOut.shift();
+    if (down) {
+      takeDown(down);
+      return false;
+    }
+    unstageView();
     const part = parts.shift();
     if (part) styleAhead(view, part);
     return parts.length === 0;
   });
   return steps;
-}
-
-/** The parts of the view styled ahead, one per step: each region drawn, the map's rows a few at a time. */
-function partsToStyle(view: HTMLElement): HTMLElement[][] {
-  const parts: HTMLElement[][] = [];
-  for (const region of view.children) {
-    if (!(region instanceof HTMLElement) || !region.hasChildNodes()) continue;
-    const rows = [...region.querySelectorAll<HTMLElement>('.juz')];
-    if (rows.length === 0) parts.push([region]);
-    for (let first = 0; first < rows.length; first += ROWS_PER_STEP) parts.push(rows.slice(first, first + ROWS_PER_STEP));
-  }
-  return parts;
 }
