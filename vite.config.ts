@@ -6,6 +6,7 @@ import { fontsPlugin } from './scripts/vite-fonts-plugin.ts';
 import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { staticIconsPlugin } from './scripts/vite-icons-plugin.ts';
 import { firstPaintPlugin } from './scripts/vite-first-paint-plugin.ts';
+import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -13,7 +14,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [staticIconsPlugin(), firstPaintPlugin(), zemoraOffline(), fontsPlugin(), compressPlugin()],
+  plugins: [staticIconsPlugin(), firstPaintPlugin(), compileHintsPlugin(['app']), zemoraOffline(), fontsPlugin(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { defaultState } from '../core/index.ts';
 import { freshContext, privateSite } from './harness.ts';
+import { COMPILE_HINT } from '../scripts/vite-compile-hints-plugin.ts';
 
 const CACHE = 'zemora-0.9.0';
 const site = privateSite();
@@ -194,5 +195,13 @@ describe('the offline worker facing wrong answers', () => {
     for (const [path, value] of Object.entries(digests)) {
       expect([path, digest(readFileSync(join(site.folder, pages[path] ?? path.slice(1))))]).toEqual([path, value]);
     }
+  });
+
+  it('holds the start’s script with the compile hint as its first line, and its digest with it', () => {
+    // The hint is put in at the end of the build: the worker's digest must still be that of the file served.
+    const app = readFileSync(join(site.folder, 'app.js'), 'utf8');
+    expect(app.startsWith(COMPILE_HINT)).toBe(true);
+    expect(builtDigests()['/app.js']).toBe(digest(app));
+    expect(readFileSync(join(site.folder, 'install.js'), 'utf8')).not.toContain(COMPILE_HINT.trim());
   });
 });
