@@ -168,7 +168,8 @@ describe('the Profile view', () => {
     const file = { p: { 1: { st: 2, last: 5 }, 2: { st: 2, mem: 3 }, 3: { st: 2, due: {} }, 4: { st: 2, due: [], stAt: 7 } } };
     await page.setInputFiles('#importFile', { name: 'a.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
     await toastText(page, 'Fusionné · 4 pages de plus');
-    expect((await stored(page)).p['1']).toMatchObject({ st: 2, last: null });
+    // Written once the start's own idle moment has come: on a busy machine that can follow the toast.
+    await expect.poll(async () => (await stored(page)).p['1'], { timeout: 5_000 }).toMatchObject({ st: 2, last: null });
 
     await page.goto('/app#/today');
     await page.reload();
