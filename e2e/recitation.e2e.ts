@@ -1,7 +1,7 @@
 /** The recitation in a real browser: a whole session, a sabaq session, the confusion question and the page sheet. */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { defaultState, type StoredState } from '../core/index.ts';
+import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
 import { seededState } from './seed.ts';
 import { afterSave, axeViolations, freshPage, screenshot as saveScreenshot } from './harness.ts';
 
@@ -147,6 +147,82 @@ describe('a session over eight consecutive due pages', () => {
     expect(saved.log.map((e) => [e.pg, e.g])).toEqual([[10, 3], [11, 1], [12, 0], [13, 3], [14, 3], [15, 3], [16, 3], [17, 3]]);
     await page.click('#sheetBody [data-close]');
     await page.waitForFunction(() => !document.querySelector('#sheet')?.hasAttribute('open'));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the pause after a grade', () => {
+  it('lays the next page out unseen and out of reach, then shows it in place, the focus and the grade bar kept', async () => {
+    const { page, context, errors } = await freshPage({ reducedMotion: 'reduce' });
+    await page.clock.install({ time: NOON });
+    const pages: Record<number, Partial<PageRecord>> = Object.fromEntries([10, 11, 12].map((p) => [p, DUE]));
+    // The next page's card the taller by its note, which the waiting card must not add to the sheet's scroll.
+    pages[11] = { ...DUE, note: 'Attention au passage du v. 78 au v. 79, puis à la fin de la page : '.repeat(8) };
+    const stored = state(pages, { hist: TEN_A_DAY });
+    await context.addInitScript((json) => localStorage.setItem('vorudev3i-v2', json), JSON.stringify(stored));
+    await page.goto('/app');
+    await page.click('[data-startrun]');
+    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    // The clock held from here, the pause lasts as long as the test needs.
+    await page.clock.pauseAt(NOON.getTime() + 60_000);
+    const scrollHeight = await page.evaluate(() => document.getElementById('sheetBody')?.scrollHeight);
+    await page.keyboard.press('3');
+    await page.clock.runFor(1);
+
+    const during = await page.evaluate(() => {
+      const [shown, next] = [...document.querySelectorAll<HTMLElement>('#sheetBody .s-face')];
+      const box = (el: Element | null) => el?.getBoundingClientRect() ?? new DOMRect();
+      const head = box(next.querySelector('.s-pagenum'));
+      const hit = document.elementFromPoint(head.x + head.width / 2, head.y + head.height / 2);
+      return {
+        pages: [shown, next].map((face) => face.querySelector('.s-pagenum')?.textContent?.trim()),
+        widths: [shown, next].map((face) => box(face.querySelector('.s-page')).width),
+        height: box(next.querySelector('.s-page')).height,
+        scrollHeight: document.getElementById('sheetBody')?.scrollHeight,
+        hitInNext: hit !== null && next.contains(hit),
+        hitInShown: hit !== null && shown.contains(hit),
+      };
+    });
+    expect(during.pages).toEqual(['page 10', 'page 11']);
+    // Laid out at the width it will have, without lengthening the sheet's scroll; a tap there reaches the card shown.
+    expect(during.widths[1]).toBe(during.widths[0]);
+    expect(during.height).toBeGreaterThan(100);
+    expect(during.scrollHeight).toBe(scrollHeight);
+    expect(during).toMatchObject({ hitInNext: false, hitInShown: true });
+    // Read out: one page card only.
+    expect((await page.locator('#sheet').ariaSnapshot()).match(/heading "page \d+"/g)).toEqual(['heading "page 10"']);
+    // Tab walks the sheet's controls (the card shown's included) and never one of the card waiting.
+    const walked: string[] = [];
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab');
+      walked.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (el?.closest('.s-next')) return 'waiting card';
+          return el?.closest('.s-face') ? `shown card ${el.tagName.toLowerCase()}` : (el?.tagName.toLowerCase() ?? 'none');
+        }),
+      );
+    }
+    expect(walked).toContain('shown card summary');
+    expect(walked).not.toContain('waiting card');
+
+    await page.focus('#sheetBody [data-grade="3"]');
+    await page.evaluate(() => Object.assign(window, { propre: document.activeElement }));
+    await page.clock.runFor(149);
+    const after = await page.evaluate(() => {
+      const faces = [...document.querySelectorAll<HTMLElement>('#sheetBody .s-face')];
+      const propre = (window as unknown as { propre: Element }).propre;
+      return {
+        faces: faces.map((face) => `${face.className} ${face.querySelector('.s-pagenum')?.textContent?.trim()}`),
+        hidden: faces.some((face) => face.hasAttribute('aria-hidden') || face.querySelector('[tabindex]') !== null),
+        focusKept: document.activeElement === propre && propre.isConnected,
+        barAfterCard: faces[0]?.nextElementSibling?.classList.contains('s-gradebar'),
+      };
+    });
+    expect(after).toEqual({ faces: ['s-face page 11'], hidden: false, focusKept: true, barAfterCard: true });
+    await page.clock.runFor(50);
+    expect(await page.locator('#sheetLive').textContent()).toMatch(/^Page 11, .+, 2 sur 3$/);
+    expect((await page.locator('#sheet').ariaSnapshot()).match(/heading "page \d+"|button "Propre/g)).toEqual(['heading "page 11"', 'button "Propre']);
     expect(errors).toEqual([]);
   });
 });

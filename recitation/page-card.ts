@@ -22,7 +22,7 @@ import { NNBSP, pagesPhrase, seenAgo, typography } from '../core/french.ts';
 import { rubMark } from '../screens/drawings.ts';
 import { ico } from '../screens/icons-more.ts';
 import { undoKeyName } from '../screens/keys.ts';
-import { fillRegion, html, markWritten, parseAhead, setMarkup, type SafeMarkup } from '../screens/markup.ts';
+import { fillRegion, html, markWritten, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { consequenceLabel } from './labels.ts';
 import { cardWrap, markLine } from './parts.ts';
 import { shownSegments, verseInSegment } from './segments.ts';
@@ -213,38 +213,81 @@ function viewInputs(page: number): string {
   return [page, mutationCounter(), todayKey(), idx, queue.length, queue[idx + 1], hist.length, firstWords(page)].join(' ');
 }
 
-/** A page card worked out ahead, in the pause after a grade, for the drawing at the pause's end. */
-let prepared: { session: RecitationSession; inputs: string; view: PageCardView } | null = null;
+/**
+ * A page card worked out ahead, in the pause after a grade, for the drawing at the pause's end; with the card's
+ * changing part already drawn, unseen, beside the one shown.
+ */
+let prepared: { session: RecitationSession; inputs: string; view: PageCardView; face: HTMLElement | null } | null = null;
 
-/** The page's card as worked out ahead when nothing it reads has changed since, otherwise worked out now; used once. */
-function takeView(page: number): PageCardView {
+/**
+ * The page's card as worked out ahead when nothing it reads has changed since, otherwise worked out now (the part
+ * drawn ahead is then dropped); used once.
+ */
+function takePrepared(page: number): { view: PageCardView; face: HTMLElement | null } {
   const ready = prepared;
   prepared = null;
-  if (ready && ready.session === live.session && ready.inputs === viewInputs(page)) return ready.view;
-  return pageCardView(page);
+  if (ready && ready.session === live.session && ready.inputs === viewInputs(page)) return ready;
+  ready?.face?.remove();
+  return { view: pageCardView(page), face: null };
+}
+
+/** The page card's part drawn ahead and not yet shown, if any. */
+function nextFace(wrap: HTMLElement): HTMLElement | null {
+  return wrap.querySelector<HTMLElement>(':scope > .s-face.s-next');
+}
+
+/** The controls of a part drawn ahead, taken out of the Tab order until the part is shown. */
+const heldControls = new WeakMap<HTMLElement, HTMLElement[]>();
+
+const CONTROLS = 'a[href], button, input, select, textarea, summary';
+
+/**
+ * Keeps a part drawn ahead out of reach while it waits: left out of the accessibility tree, its controls out of the
+ * Tab order (its clip already keeps taps and sight off it). Not `inert`, nor `visibility`: lifting either restyles
+ * every element of the part in the very frame that shows it, where lifting these restyles the part alone.
+ */
+function holdOutOfReach(face: HTMLElement): void {
+  face.setAttribute('aria-hidden', 'true');
+  const held = [...face.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => !el.hasAttribute('tabindex'));
+  for (const el of held) el.tabIndex = -1;
+  heldControls.set(face, held);
+}
+
+function bringIntoReach(face: HTMLElement): void {
+  face.removeAttribute('aria-hidden');
+  for (const el of heldControls.get(face) ?? []) el.removeAttribute('tabindex');
+  heldControls.delete(face);
 }
 
 /**
- * Works out the page card of `page` ahead of its drawing, and parses the regions it will rewrite in the sheet's
- * page card: the drawing at the end of a grade's pause then costs only the insertion and the browser's own work.
- * Shows nothing; anything that changes meanwhile makes the drawing work the card out again.
+ * Works out the page card of `page` ahead of its drawing and, over a page card shown, draws its changing part (the
+ * top bar and the card proper) beside the one shown: out of sight and out of reach (neither read out, reached by Tab
+ * nor tapped), yet styled and laid out at its final width, so that the drawing at the end of a grade's pause only
+ * shows it in the place of the old one, and the frame after it lays out nothing new. Anything that changes
+ * meanwhile makes the drawing work the card out again.
  */
 export function preparePageCard(body: HTMLElement, page: number): void {
-  const view = pageCardView(page);
-  prepared = { session: live.session, inputs: viewInputs(page), view };
   const wrap = body.firstElementChild;
-  if (!(wrap instanceof HTMLElement) || wrap.dataset.card !== 'page') return;
-  for (const name of PARTS) {
-    const region = wrap.querySelector(`[data-part="${name}"]`);
-    if (region) parseAhead(region, view.parts[name]);
-  }
+  if (wrap instanceof HTMLElement) nextFace(wrap)?.remove();
+  const view = pageCardView(page);
+  prepared = { session: live.session, inputs: viewInputs(page), view, face: null };
+  const shown = wrap instanceof HTMLElement && wrap.dataset.card === 'page' ? wrap.querySelector(':scope > .s-face') : null;
+  if (!shown) return;
+  const face = document.createElement('div');
+  face.className = 's-face s-next';
+  setMarkup(face, faceMarkup(view));
+  markParts(face, view);
+  holdOutOfReach(face);
+  shown.after(face);
+  prepared.face = face;
 }
 
 function part(name: PartName, markup: SafeMarkup): SafeMarkup {
   return html`<div class="s-part" data-part="${name}">${markup}</div>`;
 }
 
-function pageCardMarkup(view: PageCardView): SafeMarkup {
+/** The part of a page card that changes from page to page: the top bar and the card proper, above the grade bar. */
+function faceMarkup(view: PageCardView): SafeMarkup {
   const { page, parts, record } = view;
   return html`
     ${topBar(view.progress)}
@@ -258,8 +301,11 @@ function pageCardMarkup(view: PageCardView): SafeMarkup {
       ${part('notices', parts.notices)}
       ${noteField(page, record)}
       ${part('actions', parts.actions)}
-    </section>
-    ${gradeBar(view.clean)}`;
+    </section>`;
+}
+
+function pageCardMarkup(view: PageCardView): SafeMarkup {
+  return html`<div class="s-face">${faceMarkup(view)}</div>${gradeBar(view.clean)}`;
 }
 
 /** The card of a page of the session, whole, with its grade bar at the foot of the sheet. */
@@ -295,12 +341,11 @@ function patchNote(root: HTMLElement, page: number, record: PageRecord): void {
  * whose markup changed, and the texts and attributes of the parts every page card has. False when the
  * root holds no complete page card, which is then drawn whole.
  */
-function patchPageCard(root: HTMLElement, page: number): boolean {
+function patchPageCard(root: HTMLElement, page: number, view: PageCardView): boolean {
   const regions = PARTS.map((name) => root.querySelector(`[data-part="${name}"]`));
   const section = root.querySelector('.s-page');
   const voir = root.querySelector<HTMLElement>('.s-voir');
   if (!section || !voir || regions.some((region) => region === null)) return false;
-  const view = takeView(page);
   PARTS.forEach((name, i) => {
     const region = regions[i] as Element;
     if (!fillRegion(region, view.parts[name])) {
@@ -313,22 +358,48 @@ function patchPageCard(root: HTMLElement, page: number): boolean {
   voir.dataset.voirpage = String(page);
   setText(root.querySelector('.s-info'), view.info);
   patchNote(root, page, view.record);
-  setText(root.querySelector('[data-grade="3"] .s-btn-sub'), view.clean);
-  for (const button of root.querySelectorAll('.s-grade.chosen')) button.classList.remove('chosen');
+  patchGradeBar(root, view);
   return true;
 }
 
+/** The grade bar stays from page to page: only the consequence of "Propre" changes, and no button stays pressed. */
+function patchGradeBar(root: HTMLElement, view: PageCardView): void {
+  setText(root.querySelector('[data-grade="3"] .s-btn-sub'), view.clean);
+  for (const button of root.querySelectorAll('.s-grade.chosen')) button.classList.remove('chosen');
+}
+
 /**
- * Draws the page card into the sheet's body: in place when a page card is already there (a new page
- * card then costs the browser only the regions that changed), whole otherwise.
+ * Shows the part drawn ahead in the place of the one shown: the grade bar, and the focus on it, stay. False when no
+ * such part is in the card.
+ */
+function showNextFace(root: HTMLElement, face: HTMLElement | null, view: PageCardView): boolean {
+  if (!face || face.parentElement !== root) return false;
+  for (const old of root.querySelectorAll(':scope > .s-face:not(.s-next)')) old.remove();
+  face.classList.remove('s-next');
+  bringIntoReach(face);
+  patchGradeBar(root, view);
+  return true;
+}
+
+function markParts(root: Element, view: PageCardView): void {
+  for (const name of PARTS) {
+    const region = root.querySelector(`[data-part="${name}"]`);
+    if (region) markWritten(region, view.parts[name]);
+  }
+}
+
+/**
+ * Draws the page card into the sheet's body: from its part drawn ahead when there is one, in place when a page
+ * card is already there (a new page card then costs the browser only the regions that changed), whole otherwise.
  */
 export function drawPageCard(body: HTMLElement, page: number): void {
   const wrap = body.firstElementChild;
-  if (wrap instanceof HTMLElement && wrap.dataset.card === 'page' && patchPageCard(wrap, page)) return;
-  const view = takeView(page);
-  setMarkup(body, cardWrap('page', pageCardMarkup(view)));
-  for (const name of PARTS) {
-    const region = body.querySelector(`[data-part="${name}"]`);
-    if (region) markWritten(region, view.parts[name]);
+  const { view, face } = takePrepared(page);
+  if (wrap instanceof HTMLElement && wrap.dataset.card === 'page') {
+    if (showNextFace(wrap, face, view)) return;
+    face?.remove();
+    if (patchPageCard(wrap, page, view)) return;
   }
+  setMarkup(body, cardWrap('page', pageCardMarkup(view)));
+  markParts(body, view);
 }

@@ -291,6 +291,31 @@ describe('the card at the end of a grade\'s pause', () => {
     expect(drawn).toBe(redrawn);
   });
 
+  it('draws the next page beside the one shown within the pause, out of reach, then shows it in its place', () => {
+    stateWith({ today: TODAY, pages: duePages([10, 11, 12]) });
+    startSession([10, 11, 12]);
+    const faces = (): HTMLElement[] => [...body().querySelectorAll<HTMLElement>('.s-face')];
+    const bar = body().querySelector('.s-gradebar');
+    tap('[data-grade="3"]');
+    vi.advanceTimersByTime(1);
+    const [shown, next] = faces();
+    expect(shown.querySelector('.s-pagenum')?.textContent).toContain('10');
+    expect(next.querySelector('.s-pagenum')?.textContent).toContain('11');
+    expect(next.classList.contains('s-next')).toBe(true);
+    expect(next.getAttribute('aria-hidden')).toBe('true');
+    const controls = [...next.querySelectorAll('button, textarea, summary')];
+    expect(controls.length).toBeGreaterThan(3);
+    expect(controls.filter((control) => control.getAttribute('tabindex') !== '-1')).toEqual([]);
+    vi.advanceTimersByTime(149);
+    expect(faces()).toEqual([next]);
+    expect(next.className).toBe('s-face');
+    expect(next.hasAttribute('aria-hidden')).toBe(false);
+    expect(next.querySelectorAll('[tabindex]')).toHaveLength(0);
+    // The grade bar, where the focus is, stays, after the card in the reading order.
+    expect(body().querySelector('.s-gradebar')).toBe(bar);
+    expect(next.nextElementSibling).toBe(bar);
+  });
+
   it.each([
     ['a note written on the next page', () => {
       getState().p['11'].note = 'attention au v.3';
@@ -305,6 +330,8 @@ describe('the card at the end of a grade\'s pause', () => {
     change();
     vi.advanceTimersByTime(149);
     expect(text()).toContain(shown);
+    // The card drawn ahead from what was true before is dropped, not kept out of sight.
+    expect(body().querySelectorAll('.s-face')).toHaveLength(1);
     const [drawn, redrawn] = drawnAndRedrawn();
     expect(drawn).toBe(redrawn);
   });
@@ -317,6 +344,7 @@ describe('the card at the end of a grade\'s pause', () => {
     sessionKeydown(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true }));
     for (const wait of [0, 149]) {
       vi.advanceTimersByTime(wait);
+      expect(body().querySelectorAll('.s-pagenum')).toHaveLength(1);
       expect(body().querySelector('.s-pagenum')?.textContent).toContain('10');
       const [drawn, redrawn] = drawnAndRedrawn();
       expect(drawn).toBe(redrawn);
