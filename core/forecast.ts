@@ -3,7 +3,7 @@ import { addDays, ceilExact, clamp, daysBetween, floorExact, roundHalfUp, todayK
 import { getState, perChangeAndDay, settings } from './state.ts';
 import { forEachTracked, peekRecord, trackedPages } from './pages.ts';
 import { dailyQuota, pagesPerDay } from './load.ts';
-import { isHeld, isSurahSegmentMemorised, memorisedShare } from './shared-pages.ts';
+import { isHeldRecord, isSurahSegmentMemorised, memorisedShareOf } from './shared-pages.ts';
 import type { DayKey, JuzRange } from './types.ts';
 import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, pagesOfSurah, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
 
@@ -98,8 +98,8 @@ export function forecastAt(mem: number, cap: number, cycle: number): Forecast {
 
 function memorisedPages(): number {
   let share = 0;
-  forEachTracked((page) => {
-    share += memorisedShare(page);
+  forEachTracked((page, rec) => {
+    share += memorisedShareOf(page, rec);
   });
   return roundHalfUp(share);
 }
@@ -127,17 +127,16 @@ function rangeOf(j: number): JuzRange {
   return juzRange(j) ?? NO_RANGE;
 }
 
-function heldInJuz(j: number): number {
-  const { from, to } = rangeOf(j);
-  let held = 0;
-  for (let p = from; p <= to; p++) if (isHeld(p)) held++;
-  return held;
-}
-
-/** Held pages of every juz, by juz number (slot 0 unused): one walk over the pages per change and day. */
+/** Held pages of every juz, by juz number (slot 0 unused): one walk over the tracked pages per change and day. */
 const heldByJuz = perChangeAndDay((): readonly number[] => {
   const held = new Array<number>(JUZ_COUNT + 1).fill(0);
-  for (let j = 1; j <= JUZ_COUNT; j++) held[j] = heldInJuz(j);
+  // Only a tracked page can be held; the pages come in ascending order, as the juz do.
+  let j = 1;
+  forEachTracked((page, rec) => {
+    while (j < JUZ_COUNT && page > rangeOf(j).to) j++;
+    const { from, to } = rangeOf(j);
+    if (page >= from && page <= to && isHeldRecord(page, rec)) held[j]++;
+  });
   return held;
 });
 

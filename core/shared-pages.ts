@@ -45,14 +45,24 @@ export function memorisedSegments(page: number): number[] {
 /** True when the page is memorised but only some of its segments are known. */
 export function isPartlyMemorised(page: number): boolean {
   const rec = peekRecord(page);
-  if (!rec || rec.st !== 2 || !Array.isArray(rec.seg)) return false;
+  return !!rec && isPartRecord(page, rec);
+}
+
+/** `isPartlyMemorised` of the page whose stored record is `rec`: a record without a segment list is whole. */
+function isPartRecord(page: number, rec: PageRecord): boolean {
+  if (rec.st !== 2 || !Array.isArray(rec.seg)) return false;
   return memorisedSegments(page).length < pageSegments(page).length;
 }
 
 /** True when the page is wholly memorised and has been recited in the app at least once. */
 export function isHeld(page: number): boolean {
   const rec = peekRecord(page);
-  return !!rec && rec.st === 2 && !!rec.last && !isPartlyMemorised(page);
+  return !!rec && isHeldRecord(page, rec);
+}
+
+/** `isHeld` of the page whose stored record is `rec`, for walks over the records that already hold it. */
+export function isHeldRecord(page: number, rec: PageRecord): boolean {
+  return rec.st === 2 && !!rec.last && !isPartRecord(page, rec);
 }
 
 function verseCount(page: number, indices: readonly number[]): number {
@@ -63,8 +73,13 @@ function verseCount(page: number, indices: readonly number[]): number {
 /** Share (0..1) of the page's verses that is memorised. */
 export function memorisedShare(page: number): number {
   const rec = peekRecord(page);
-  if (!rec || rec.st !== 2) return 0;
-  if (!isPartlyMemorised(page)) return 1;
+  return rec ? memorisedShareOf(page, rec) : 0;
+}
+
+/** `memorisedShare` of the page whose stored record is `rec`. */
+export function memorisedShareOf(page: number, rec: PageRecord): number {
+  if (rec.st !== 2) return 0;
+  if (!isPartRecord(page, rec)) return 1;
   const total = verseCount(page, allIndices(page)) || 1;
   return verseCount(page, memorisedSegments(page)) / total;
 }

@@ -49,8 +49,9 @@ function heavyFixture(seed: number): Fixture {
     const [a, b] = [pick(1, 604), pick(1, 604)];
     if (a !== b) for (const [x, y] of [[a, b], [b, a]]) pages[x].conf = [...new Set([...(pages[x].conf ?? []), y])];
   }
-  // Page 2 shares its surah with no other, page 49 holds the end of Al-Baqara and the start of Al-Imran.
-  pages[49] = { ...pages[49], seg: [0] };
+  // Pages 106 and 221 each carry the end of one surah and the start of the next: one is known in part only.
+  pages[106] = { ...pages[106], seg: [0] };
+  pages[221] = { ...pages[221], seg: [0, 1] };
   const hist: Fixture['hist'] = {};
   for (let n = -125; n <= 7; n++) {
     const done = random() < 0.2 ? 0 : pick(3, 30);
@@ -104,7 +105,10 @@ const STATES: Record<string, () => Fixture> = {
   }),
   'back after days away': () => ({
     today: TODAY,
-    pages: { ...range(590, 604, { iv: 4, last: at(-6), due: at(-2) }), 595: { st: 1, sr: 90, reps: 0 }, 596: { st: 1, reps: 1 } },
+    pages: {
+      ...range(590, 604, { iv: 4, last: at(-6), due: at(-2) }), 595: { st: 1, sr: 90, reps: 0 }, 596: { st: 1, reps: 1 },
+      ...range(582, 589, { iv: 9, last: at(-6), due: at(3) }), 587: { iv: 9, last: at(-6), due: at(3), seg: [1] },
+    },
     hist: { [at(-5)]: { done: 6 }, [at(-6)]: { done: 7 }, [at(-8)]: { done: 6 } },
     extra: { spread: { day: at(-5), days: 2, count: 9 } },
   }),
