@@ -48,6 +48,12 @@ interface Template {
   readonly slots: readonly Slot[];
 }
 
+const TAG_START = /[a-zA-Z/!]/;
+const TAG_NAME = /^\/?([a-zA-Z][\w-]*)/;
+// The signs that end a tag or open an attribute's value (searched from `lastIndex`).
+const TAG_SIGN = /[>"']/g;
+const ATTRIBUTE_OPENED = /([\w:-]+)\s*=\s*["']$/;
+
 // Each template literal is scanned once: its strings array is the same object on every call of the same site.
 const templates = new WeakMap<TemplateStringsArray, Template>();
 
@@ -72,40 +78,67 @@ function scanTemplate(strings: TemplateStringsArray): Template {
       piece += run && (mode === 'text' || (mode === 'value' && SPOKEN_ATTRIBUTES.has(attribute))) ? typography(run) : run;
       run = '';
     };
-    for (let j = 0; j < part.length; j++) {
-      const ch = part[j];
+    // From one sign that matters to the next, not character by character: the first render of Today scans some
+    // thirty templates, and a slow phone spent milliseconds adding their characters one at a time.
+    let j = 0;
+    while (j < part.length) {
       if (mode === 'text') {
-        if (ch === '<' && /[a-zA-Z/!]/.test(part[j + 1] ?? '')) {
-          flush();
-          mode = 'tag';
-          const name = /^\/?([a-zA-Z][\w-]*)/.exec(part.slice(j + 1));
-          tagName = part[j + 1] === '/' ? '' : (name?.[1].toLowerCase() ?? '');
-          attribute = '';
+        let k = part.indexOf('<', j);
+        while (k !== -1 && !TAG_START.test(part[k + 1] ?? '')) k = part.indexOf('<', k + 1);
+        if (k === -1) {
+          run += part.slice(j);
+          break;
         }
-        run += ch;
+        run += part.slice(j, k);
+        flush();
+        mode = 'tag';
+        const name = TAG_NAME.exec(part.slice(k + 1));
+        tagName = part[k + 1] === '/' ? '' : (name?.[1].toLowerCase() ?? '');
+        attribute = '';
+        run += '<';
+        j = k + 1;
       } else if (mode === 'tag') {
-        run += ch;
+        TAG_SIGN.lastIndex = j;
+        const k = TAG_SIGN.exec(part)?.index ?? -1;
+        if (k === -1) {
+          run += part.slice(j);
+          break;
+        }
+        const ch = part[k];
+        run += part.slice(j, k + 1);
         if (ch === '>') {
           mode = tagName === 'textarea' || tagName === 'style' || tagName === 'script' ? 'raw' : 'text';
           rawEnd = `</${tagName}`;
-        } else if (ch === '"' || ch === "'") {
+        } else {
           flush();
           mode = 'value';
           quote = ch;
-          attribute = /([\w:-]+)\s*=\s*["']$/.exec(piece)?.[1].toLowerCase() ?? '';
+          attribute = ATTRIBUTE_OPENED.exec(piece)?.[1].toLowerCase() ?? '';
         }
+        j = k + 1;
       } else if (mode === 'value') {
-        if (ch === quote) {
-          flush();
-          mode = 'tag';
+        const k = part.indexOf(quote, j);
+        if (k === -1) {
+          run += part.slice(j);
+          break;
         }
-        run += ch;
+        run += part.slice(j, k);
+        flush();
+        mode = 'tag';
+        run += quote;
+        j = k + 1;
       } else {
-        run += ch;
-        if (ch === '<' && part.slice(j, j + rawEnd.length).toLowerCase() === rawEnd) {
+        const k = part.indexOf('<', j);
+        if (k === -1) {
+          run += part.slice(j);
+          break;
+        }
+        run += part.slice(j, k + 1);
+        if (part.slice(k, k + rawEnd.length).toLowerCase() === rawEnd) {
           mode = 'tag';
           tagName = '';
         }
+        j = k + 1;
       }
     }
     flush();
