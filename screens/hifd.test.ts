@@ -463,4 +463,35 @@ describe('the view drawn out of sight before its first opening', () => {
     expect(steps.map((step) => step())).not.toContain(false);
     expect(view.style.length).toBe(0);
   });
+
+  const takenDownMidway = (step: () => boolean): boolean => {
+    step();
+    return el('#view-hifd').style.position === 'fixed' && document.querySelectorAll('#view-hifd [style*="display"]').length > 0;
+  };
+  const styledMidway = (step: () => boolean): boolean => {
+    while (el('#view-hifd').style.position === 'fixed') step();
+    return !step();
+  };
+
+  it.each([
+    ['as its layout is taken down', takenDownMidway],
+    ['as it is styled ahead', styledMidway],
+  ])('is shown whole at once by an opening midway %s, the steps left doing nothing', async (_, runUntilMidway) => {
+    document.body.insertAdjacentHTML('afterbegin', '<section id="view-today" class="view active"></section>');
+    stateWith(RICH);
+    const view = el('#view-hifd');
+    const waiting = prebuildSteps().filter((step) => !step());
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(runUntilMidway(waiting[0])).toBe(true);
+    view.classList.add('active');
+    renderHifd();
+    const opened = shown();
+    const styleReads = vi.spyOn(window, 'getComputedStyle');
+    expect(waiting[0]()).toBe(true);
+    expect(styleReads).not.toHaveBeenCalled();
+    styleReads.mockRestore();
+    expect(view.style.length).toBe(0);
+    expect(document.querySelectorAll('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]')).toHaveLength(0);
+    expect(opened).toEqual(drawnAfresh());
+  });
 });
