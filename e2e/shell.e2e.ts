@@ -342,4 +342,31 @@ describe('what the first frame waits for', () => {
     expect(await page.locator('body').ariaSnapshot()).toMatch(/Progression du mushaf[^]*Légende/);
     expect(errors).toEqual([]);
   });
+
+  it('shows the Hifd view whole when it is opened while its layout out of sight is being taken down', async () => {
+    const { page, errors } = await openApp('/app', longState(), {}, false);
+    await page.locator('#hero > *').first().waitFor();
+    // The tap comes in the frame where the first of the map's rows is found taken out of the layout.
+    const tapped = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const until = performance.now() + 20_000;
+          const look = (): void => {
+            if (document.querySelector('#view-hifd[style*="fixed"] #heat .juz[style*="display"]')) {
+              document.querySelector<HTMLElement>('.tab[data-view="hifd"]')?.click();
+              done(true);
+            } else if (performance.now() > until) done(false);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    expect(tapped).toBe(true);
+    await page.locator('#view-hifd.active').waitFor();
+    expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
+    expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]').count()).toBe(0);
+    await expect.poll(() => page.locator('#heat .juz').evaluateAll((rows) => rows.filter((row) => row.getBoundingClientRect().height > 0).length)).toBe(30);
+    expect(await page.locator('body').ariaSnapshot()).toMatch(/Progression du mushaf[^]*Légende/);
+    expect(errors).toEqual([]);
+  });
 });
