@@ -14,7 +14,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [staticIconsPlugin(), firstPaintPlugin(), compileHintsPlugin(['app']), zemoraOffline(), fontsPlugin(), compressPlugin()],
+  plugins: [staticIconsPlugin(), firstPaintPlugin(), compileHintsPlugin(['app', 'hifd', 'hifd-map', 'hifd-actions', 'haptics']), zemoraOffline(), fontsPlugin(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),

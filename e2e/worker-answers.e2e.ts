@@ -197,11 +197,15 @@ describe('the offline worker facing wrong answers', () => {
     }
   });
 
-  it('holds the start’s script with the compile hint as its first line, and its digest with it', () => {
-    // The hint is put in at the end of the build: the worker's digest must still be that of the file served.
-    const app = readFileSync(join(site.folder, 'app.js'), 'utf8');
-    expect(app.startsWith(COMPILE_HINT)).toBe(true);
-    expect(builtDigests()['/app.js']).toBe(digest(app));
+  it('holds the start’s script and the Hifd view’s code with the compile hint as their first line, and their digests with it', () => {
+    // The hint is put in at the end of the build: the worker's digests must still be those of the files served.
+    const hinted = ['/app.js', ...site.chunks.filter((path) => /^\/(?:hifd|hifd-map|hifd-actions|haptics)\.[\w-]+\.js$/.test(path))];
+    expect(hinted).toHaveLength(5);
+    for (const path of hinted) {
+      const code = readFileSync(join(site.folder, path.slice(1)), 'utf8');
+      expect([path, code.startsWith(COMPILE_HINT)]).toEqual([path, true]);
+      expect([path, builtDigests()[path]]).toEqual([path, digest(code)]);
+    }
     expect(readFileSync(join(site.folder, 'install.js'), 'utf8')).not.toContain(COMPILE_HINT.trim());
   });
 });

@@ -14,19 +14,21 @@ describe('the compile hint', () => {
     expect(withCompileHint(withCompileHint('const a = 1;'))).toBe(`${COMPILE_HINT}const a = 1;`);
   });
 
-  it('is given to the named entries alone, never to another entry, a chunk or an asset', () => {
+  it('is given to the named entries and chunks alone, never to another entry, chunk or asset', () => {
     const bundle: Record<string, ReturnType<typeof chunk> | { type: 'asset'; source: string }> = {
       'app.js': chunk('app', true),
       'install.js': chunk('install', true),
-      'hifd.Ab12.js': chunk('app', false),
+      'hifd.Ab12.js': chunk('hifd', false),
+      'profile.Cd34.js': chunk('profile', false),
       'app.css': { type: 'asset', source: 'body{}' },
     };
-    const plugin: Plugin = compileHintsPlugin(['app']);
+    const plugin: Plugin = compileHintsPlugin(['app', 'hifd']);
     const hook = plugin.generateBundle as { order: string; handler: Handler };
     hook.handler({}, bundle);
     expect(bundle['app.js']).toMatchObject({ code: `${COMPILE_HINT}export const a = 1;\n` });
+    expect(bundle['hifd.Ab12.js']).toMatchObject({ code: `${COMPILE_HINT}export const a = 1;\n` });
     expect(bundle['install.js']).toMatchObject({ code: 'export const a = 1;\n' });
-    expect(bundle['hifd.Ab12.js']).toMatchObject({ code: 'export const a = 1;\n' });
+    expect(bundle['profile.Cd34.js']).toMatchObject({ code: 'export const a = 1;\n' });
     expect(bundle['app.css']).toEqual({ type: 'asset', source: 'body{}' });
     expect(hook.order).toBe('post');
   });
