@@ -230,6 +230,29 @@ describe('pageStrength', () => {
     expect(strengthRank(7)).toBe(expected ?? -1);
   });
 
+  it.each<[string, Partial<PageRecord>]>([
+    ['its interval', { iv: 20 }],
+    ['its last recitation', { last: day(-2) }],
+    ['its status', { st: 0 }],
+  ])('follows a change of %s, as worked out afresh, while an unchanged page keeps its strength', (_field, change) => {
+    const before: Partial<PageRecord> = { iv: 10, last: day(-10) };
+    stateWith({ pages: { 7: { ...before, ...change } } });
+    const fresh = pageStrength(7);
+    stateWith({ pages: { 7: before, 8: before } });
+    expect(pageStrength(7)).toBe(90);
+    expect(fresh).not.toBe(90);
+    Object.assign(getState().p['7'], change);
+    markDirty();
+    expect([pageStrength(7), pageStrength(8), meanStrength()]).toEqual([fresh, 90, fresh === null ? 90 : Math.round((fresh + 90) / 2)]);
+  });
+
+  it('works the strengths out again on the next day', () => {
+    stateWith({ pages: { 7: { iv: 10, last: day(-10) } } });
+    expect(pageStrength(7)).toBe(90);
+    setToday(day(10));
+    expect(pageStrength(7)).toBe(85);
+  });
+
   it('reads a record missing its interval as interval 1', () => {
     stateWith({ raw: { 7: { st: 2, last: day(-1) } } });
     expect(pageStrength(7)).toBe(90);

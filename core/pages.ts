@@ -256,24 +256,49 @@ export function recordStrength(rec: PageRecord, today: string): number | null {
 const NOT_COMPUTED = -2;
 const NO_STRENGTH = -1;
 
-/** Today's strengths, each worked out at its first request, and the lists and mean built on them. */
-interface StrengthView {
+/**
+ * Each page's strength today, with the three fields it was worked out from: a strength depends on nothing else, so
+ * it is kept across changes of the state and worked out again only for a page whose fields differ (a grade, a
+ * record replaced by an import or another tab). The day's first render asked for most of them twice, once before
+ * the backlog's spread and once after the change it made.
+ */
+interface StrengthMemo {
   today: DayKey;
   /** By page number: the strength, `NO_STRENGTH`, or `NOT_COMPUTED` yet. */
   strengths: Int16Array;
+  st: unknown[];
+  last: unknown[];
+  iv: unknown[];
+}
+
+let strengthMemo: StrengthMemo | null = null;
+
+function memoOf(today: DayKey): StrengthMemo {
+  if (strengthMemo?.today !== today) {
+    strengthMemo = { today, strengths: new Int16Array(PAGE_COUNT + 1).fill(NOT_COMPUTED), st: [], last: [], iv: [] };
+  }
+  return strengthMemo;
+}
+
+/** The lists and the mean built on today's strengths, for one change of the state. */
+interface StrengthView {
+  memo: StrengthMemo;
   reviewed?: number[];
   unreviewed?: number[];
   mean?: number | null;
 }
 
-// A strength depends only on the record and today: one view per change of the state and per day.
-const strengthView = perChangeAndDay((today): StrengthView => ({ today, strengths: new Int16Array(PAGE_COUNT + 1).fill(NOT_COMPUTED) }));
+const strengthView = perChangeAndDay((today): StrengthView => ({ memo: memoOf(today) }));
 
 function viewStrength(view: StrengthView, page: number, rec: PageRecord | undefined): number | null {
-  let strength = view.strengths[page];
-  if (strength === NOT_COMPUTED) {
-    strength = (rec ? recordStrength(rec, view.today) : null) ?? NO_STRENGTH;
-    view.strengths[page] = strength;
+  const memo = view.memo;
+  let strength = memo.strengths[page];
+  if (strength === NOT_COMPUTED || memo.st[page] !== rec?.st || memo.last[page] !== rec?.last || memo.iv[page] !== rec?.iv) {
+    strength = (rec ? recordStrength(rec, memo.today) : null) ?? NO_STRENGTH;
+    memo.strengths[page] = strength;
+    memo.st[page] = rec?.st;
+    memo.last[page] = rec?.last;
+    memo.iv[page] = rec?.iv;
   }
   return strength === NO_STRENGTH ? null : strength;
 }
