@@ -15,6 +15,7 @@ import {
   nextPageToLearn,
   nextSurahToLearn,
   nextToLearn,
+  hasPaceMeasure,
   paceTrend,
 } from './forecast.ts';
 
@@ -170,9 +171,12 @@ describe('trends', () => {
     ['nine recent timings', [...timed(3, 60, 9), ...timed(40, 90, 10)], null],
     ['untimed entries do not count', [...timed(3, 60, 9), { d: ago(3) }, { d: ago(3), sec: 0 }], null],
     ['21 days ago belongs to the earlier window', [...timed(3, 60, 10), ...timed(21, 90, 10)], { sec: 60, avant: 90, gain: 33 }],
+    ['tomorrow counts as recent, the day after does not', [...timed(-2, 50, 5), ...timed(-1, 60, 9), ...timed(3, 60, 1)], { sec: 60, avant: null, gain: null }],
+    ['nine recent timings among later ones', [...timed(3, 60, 9), ...timed(-2, 50, 5), ...timed(22, 90, 10)], null],
   ])('paceTrend: %s', (_name, log, expected) => {
     stateWith({ today: TODAY, log });
     expect(paceTrend()).toEqual(expected);
+    expect(hasPaceMeasure()).toBe(expected !== null);
   });
 });
 

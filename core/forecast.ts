@@ -4,7 +4,7 @@ import { getState, perChangeAndDay, settings } from './state.ts';
 import { forEachTracked, peekRecord, trackedPages } from './pages.ts';
 import { dailyQuota, pagesPerDay } from './load.ts';
 import { isHeldRecord, isSurahSegmentMemorised, memorisedShareOf } from './shared-pages.ts';
-import type { DayKey, JuzRange } from './types.ts';
+import type { DayKey, JuzRange, LogEntry } from './types.ts';
 import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, pagesOfSurah, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
 
 /** Recitations one new page costs before it is memorised. */
@@ -189,28 +189,52 @@ export function capacityTrend(): CapacityTrend | null {
   return recent === null || avant === null ? null : { recent, avant, delta: recent - avant };
 }
 
+/** Timed recitations needed in a stretch for its median to count. */
+const MIN_TIMED = 10;
+
 /** The median of the timed recitations, or null with fewer than ten. */
 function timedMedian(secs: number[]): number | null {
-  return secs.length >= 10 ? upperMedian(secs) : null;
+  return secs.length >= MIN_TIMED ? upperMedian(secs) : null;
+}
+
+/** The recent stretch of the pace: after the day three weeks back, up to tomorrow. */
+function recentStretch(today: DayKey): { from: DayKey; to: DayKey } {
+  return { from: addDays(today, -21), to: addDays(today, 1) };
+}
+
+function isTimed(e: LogEntry): boolean {
+  return typeof e.sec === 'number' && Number.isFinite(e.sec) && e.sec !== 0;
 }
 
 function computePaceTrend(today: DayKey): PaceTrend | null {
-  // One walk over the log gathers both stretches: (today - 21, today + 1] and the ten weeks before it.
-  const recentFrom = addDays(today, -21);
-  const recentTo = addDays(today, 1);
+  // One walk over the log gathers both stretches: the recent one and the ten weeks before it.
+  const { from: recentFrom, to: recentTo } = recentStretch(today);
   const beforeFrom = addDays(today, -90);
   const recent: number[] = [];
   const before: number[] = [];
   for (const e of getState().log) {
-    if (!(typeof e.sec === 'number' && Number.isFinite(e.sec) && e.sec !== 0)) continue;
-    if (e.d > recentFrom && e.d <= recentTo) recent.push(e.sec);
-    else if (e.d > beforeFrom && e.d <= recentFrom) before.push(e.sec);
+    if (!isTimed(e)) continue;
+    if (e.d > recentFrom && e.d <= recentTo) recent.push(e.sec as number);
+    else if (e.d > beforeFrom && e.d <= recentFrom) before.push(e.sec as number);
   }
   const sec = timedMedian(recent);
   if (sec === null) return null;
   const avant = timedMedian(before);
   const gain = avant !== null && avant > 0 && Math.abs(avant - sec) >= 0.1 * avant ? roundHalfUp(((avant - sec) / avant) * 100) : null;
   return { sec, avant, gain };
+}
+
+/** True when `paceTrend` has a measure, without working it out: enough timed recitations in the recent stretch. */
+export function hasPaceMeasure(): boolean {
+  const { from, to } = recentStretch(todayKey());
+  const log = getState().log;
+  let found = 0;
+  // From the newest end, where the recent recitations are: the first ten found answer, not the whole log.
+  for (let i = log.length - 1; i >= 0; i--) {
+    const e = log[i];
+    if (isTimed(e) && e.d > from && e.d <= to && ++found >= MIN_TIMED) return true;
+  }
+  return false;
 }
 
 const cachedPaceTrend = perChangeAndDay(computePaceTrend);

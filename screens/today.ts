@@ -7,7 +7,7 @@ import { getState, mutationCounter } from '../core/state.ts';
 import { forEachTracked, learningPages, meanStrength, recordStrength, strengthClass, strengthLookup, trackedCount } from '../core/pages.ts';
 import { shownStreak, todayEntry } from '../core/log.ts';
 import { backlog, cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
-import { nearestJuz, nextPageToLearn, nextToLearn, paceTrend } from '../core/forecast.ts';
+import { hasPaceMeasure, nearestJuz, nextPageToLearn, nextToLearn } from '../core/forecast.ts';
 import { fillRegion, html, replaceWithMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { compteVers } from './motion.ts';
@@ -272,7 +272,7 @@ export function heroFigure(plan: SessionPlan): { figure: number; unit: string; j
 function heroMarkup(plan: SessionPlan, tracked: number, shownFigure: number): SafeMarkup {
   if (plan.total > 0) {
     const { unit, jadid } = heroFigure(plan);
-    const pace = paceTrend() ? ' à ton rythme' : '';
+    const pace = hasPaceMeasure() ? ' à ton rythme' : '';
     // The minutes of what the hero names: the session's pages (confusion partners included) and the jadid.
     const estimate = `≈ ${formatMinutes(plan.minutes)} ${plural(roundHalfUp(plan.minutes), 'estimée')}${pace}`;
     const revision = plan.sabqi.length + plan.manzil.length;
