@@ -332,14 +332,21 @@ export function nextDueDay(): DayKey {
   return earliest ?? todayKey();
 }
 
-/** Strictly overdue memorised pages with their records, weakest first (never recited before any), ties by page. */
-function overdueByWeakness(today: DayKey): { rec: PageRecord; rank: number }[] {
-  const overdue = trackedWhere((rec) => rec.st === 2 && isDayKey(rec.due) && rec.due < today);
+function isOverdue(rec: PageRecord, today: DayKey): boolean {
+  // The comparison first: only a due day before today is worth checking for its shape.
+  return rec.st === 2 && typeof rec.due === 'string' && rec.due < today && isDayKey(rec.due);
+}
+
+/** The records of the strictly overdue memorised pages, weakest first (never recited before any), ties by page. */
+function overdueByWeakness(today: DayKey): PageRecord[] {
   const strengthOf = strengthLookup();
-  // The strength rank: a page without strength ranks -1, before any recited page.
-  const ranked = overdue.records.map((rec, i) => ({ rec, rank: strengthOf(overdue.pages[i], rec) ?? -1 }));
-  // Array sort is stable, so equal ranks keep ascending page order.
-  return ranked.sort((a, b) => a.rank - b.rank);
+  // One list per strength rank, from -1 (no strength) to 100, each in ascending page order: read one after the
+  // other, they give what a stable sort by rank gives, without hundreds of comparisons.
+  const byRank: PageRecord[][] = [];
+  forEachTracked((page, rec) => {
+    if (isOverdue(rec, today)) (byRank[(strengthOf(page, rec) ?? -1) + 1] ??= []).push(rec);
+  });
+  return byRank.flat();
 }
 
 /**
@@ -357,7 +364,7 @@ export function spreadOverdue(): SpreadRecord | null {
   const overdue = overdueByWeakness(today);
   if (overdue.length <= 2 * quota) return null;
   const dayAt: DayKey[] = [];
-  overdue.forEach(({ rec }, i) => {
+  overdue.forEach((rec, i) => {
     const offset = i < quota ? 0 : 1 + Math.floor((i - quota) / quota);
     dayAt[offset] ??= addDays(today, offset);
     rec.due = dayAt[offset];
@@ -382,7 +389,10 @@ export function backlog(): Backlog {
   const state = getState();
   const today = todayKey();
   if (state.spread?.day === today && state.spread.count > 0) return { pages: state.spread.count, days: state.spread.days, spread: true };
-  const pages = overdueByWeakness(today).length;
+  let pages = 0;
+  forEachTracked((_, rec) => {
+    if (isOverdue(rec, today)) pages++;
+  });
   return { pages, days: pages / Math.max(1, dailyGoal()), spread: false };
 }
 
