@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ageForRetention,
   confusionPartners,
+  daysBetweenKeys,
   hasForgottenVerses,
   hasManyWeakVerses,
   isUnheard,
@@ -28,7 +29,7 @@ import {
 import { newPageRecord } from './page-record.ts';
 import { getState, markDirty, mutationCounter, replaceState, defaultState } from './state.ts';
 import { fixturePage, setToday, stateWith } from './test-fixtures.ts';
-import { addDays } from './day.ts';
+import { addDays, daysBetween } from './day.ts';
 import type { PageRecord } from './types.ts';
 
 const TODAY = '2026-03-10';
@@ -207,6 +208,15 @@ describe('the forgetting curve', () => {
   ])('ageForRetention(%s) is about %s intervals', (r, ratio, tolerance) => {
     expect(Math.abs(ageForRetention(r) - ratio)).toBeLessThan(tolerance);
     expect(retention(ageForRetention(r), 1)).toBeCloseTo(r, 9);
+  });
+});
+
+describe('daysBetweenKeys', () => {
+  it.each(['2026-03-10', '2024-02-29', '1970-01-01', '1969-12-31', '2026-03-29', '2026-13-01', '2026-02-30', '2026-03-00', '0099-06-01',
+    '0100-06-01', '9999-12-31', '2026-3-10', '2026--3-10', '26-03-10', 'hier', ''])('counts the days to %j as daysBetween does', (key) => {
+    for (const from of ['2026-03-10', '1970-01-01', '0050-01-01']) {
+      expect([from, daysBetweenKeys(from, key), daysBetweenKeys(key, from)]).toEqual([from, daysBetween(from, key), daysBetween(key, from)]);
+    }
   });
 });
 
