@@ -97,6 +97,8 @@ export function pageRecord(page: number): PageRecord {
 interface TrackedCache {
   pages: number[];
   records: PageRecord[];
+  /** The pages of status 1, gathered on the same walk: Today asks for them twice per render. */
+  learning: number[];
 }
 
 let trackedCache: TrackedCache | null = null;
@@ -115,13 +117,14 @@ function isTrackedRecord(rec: PageRecord | undefined): rec is PageRecord {
 function tracked(): TrackedCache {
   if (trackedCache) return trackedCache;
   const p = getState().p;
-  const cache: TrackedCache = { pages: [], records: [] };
+  const cache: TrackedCache = { pages: [], records: [], learning: [] };
   // Walking 1..604 gives ascending order and skips any non-canonical key a foreign state may hold.
   for (let page = 1; page <= PAGE_COUNT; page++) {
     const rec = p[String(page)];
     if (!isRecord(rec) || !isTrackedRecord(rec)) continue;
     cache.pages.push(page);
     cache.records.push(rec);
+    if (rec.st === 1) cache.learning.push(page);
   }
   trackedCache = cache;
   return cache;
@@ -156,11 +159,7 @@ export function isTracked(page: number): boolean {
 
 /** The tracked pages being learned (status 1). */
 export function learningPages(): number[] {
-  const pages: number[] = [];
-  forEachTracked((page, rec) => {
-    if (rec.st === 1) pages.push(page);
-  });
-  return pages;
+  return tracked().learning.slice();
 }
 
 /** Memorised and still on the young ladder (`li` below 7). */
