@@ -96,12 +96,26 @@ export function forecastAt(mem: number, cap: number, cycle: number): Forecast {
   };
 }
 
-function memorisedPages(): number {
+/**
+ * What the tracked pages hold of the mushaf, in one walk over them per change and day: the held pages of every
+ * juz, by juz number (slot 0 unused), and the memorised share of all pages, which the forecast rounds.
+ */
+const memorisedHold = perChangeAndDay((): { heldByJuz: readonly number[]; share: number } => {
+  const held = new Array<number>(JUZ_COUNT + 1).fill(0);
   let share = 0;
+  // Only a tracked page can be held; the pages come in ascending order, as the juz do.
+  let j = 1;
   forEachTracked((page, rec) => {
     share += memorisedShareOf(page, rec);
+    while (j < JUZ_COUNT && page > rangeOf(j).to) j++;
+    const { from, to } = rangeOf(j);
+    if (page >= from && page <= to && isHeldRecord(page, rec)) held[j]++;
   });
-  return roundHalfUp(share);
+  return { heldByJuz: held, share };
+});
+
+function memorisedPages(): number {
+  return roundHalfUp(memorisedHold().share);
 }
 
 function computeForecast(): Forecast {
@@ -127,18 +141,9 @@ function rangeOf(j: number): JuzRange {
   return juzRange(j) ?? NO_RANGE;
 }
 
-/** Held pages of every juz, by juz number (slot 0 unused): one walk over the tracked pages per change and day. */
-const heldByJuz = perChangeAndDay((): readonly number[] => {
-  const held = new Array<number>(JUZ_COUNT + 1).fill(0);
-  // Only a tracked page can be held; the pages come in ascending order, as the juz do.
-  let j = 1;
-  forEachTracked((page, rec) => {
-    while (j < JUZ_COUNT && page > rangeOf(j).to) j++;
-    const { from, to } = rangeOf(j);
-    if (page >= from && page <= to && isHeldRecord(page, rec)) held[j]++;
-  });
-  return held;
-});
+function heldByJuz(): readonly number[] {
+  return memorisedHold().heldByJuz;
+}
 
 function computeNearestJuz(): NearestJuz | null {
   const held = heldByJuz();
