@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PART_ELEMENTS, holdBackBands, partsToStyle, stageNext, stageView, stagedLaidOut, styleAhead, takeDown, unstageView, type Styled } from './hifd-stage.ts';
+import { PART_ELEMENTS, TAKE_DOWN_ELEMENTS, holdBackBands, partsToStyle, stageNext, stageView, stagedLaidOut, styleAhead, takeDown, unstageView, type Styled } from './hifd-stage.ts';
 
 function view(): HTMLElement {
   return document.getElementById('view-hifd') as HTMLElement;
@@ -170,18 +170,25 @@ describe('the parts of the view styled ahead', () => {
 
   it('are runs of neighbouring regions, bands or map rows small enough for one short step, in the order drawn', () => {
     expect(partsToStyle(view()).map(named)).toEqual([
-      'chemin', 'b1', 'b2', 'h2+p×29', 'p×11', 'b4', 'heatTitle', 'juz1+juz2', 'juz3+juz4', 'juz5+juz6', 'juz7+juz8', 'juz9+juz10',
-      'legende+weakest', 'b×60', 'b×10', 'circle×60',
+      'chemin', 'b1', 'h2+p×15', 'p×5', 'h2+p×15', 'p×16', 'p×9', 'b4', 'heatTitle',
+      ...Array.from({ length: 10 }, (_, i) => `juz${i + 1}`),
+      'legende+weakest', 'b×32', 'b×32', 'b×6', 'circle×32', 'circle×28',
     ]);
   });
 
-  it('hold at most the budget of elements each', () => {
-    const parts = partsToStyle(view());
-    expect(parts.map(elements).filter((n) => n > PART_ELEMENTS)).toEqual([]);
+  it('are fewer and larger when taken down from the layout, neighbours still, in the order drawn', () => {
+    expect(partsToStyle(view(), TAKE_DOWN_ELEMENTS).map(named)).toEqual([
+      'chemin', 'b1+b2', 'b3+b4', 'heatTitle', 'juz1+juz2+juz3+juz4', 'juz5+juz6+juz7+juz8', 'juz9+juz10', 'legende+weakest', 'p', 'drawing',
+    ]);
   });
 
-  it('cover together, once each, every element of the regions drawn, as the regions and the map rows did', () => {
-    const parts = partsToStyle(view());
+  it.each([PART_ELEMENTS, TAKE_DOWN_ELEMENTS])('hold at most the budget of elements each (%i)', (most) => {
+    const parts = partsToStyle(view(), most);
+    expect(parts.map(elements).filter((n) => n > most)).toEqual([]);
+  });
+
+  it.each([PART_ELEMENTS, TAKE_DOWN_ELEMENTS])('cover together, once each, every element of the regions drawn, as the regions and the map rows did (%i)', (most) => {
+    const parts = partsToStyle(view(), most);
     // What the regions alone and the map's rows covered: every element of every region that holds something.
     const drawn = [...view().querySelectorAll<HTMLElement>('.region')].filter((region) => region.hasChildNodes());
     const everyElement = drawn.flatMap((region) => [region, ...region.querySelectorAll('*')]);

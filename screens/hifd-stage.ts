@@ -98,11 +98,18 @@ export function stagedLaidOut(): boolean {
 const NEAR_SCREEN_ONLY = '#view-hifd > .region > .card, .juz';
 
 /**
- * The most elements a part of the view holds, for one style step or one step taking down its layout. Restyling or
- * unlaying out an element costs tens of microseconds on a slow phone with the browser's tracing on (in Lighthouse's
- * runs): a region, or five of the map's rows, made one task long enough to block the page's input.
+ * The most elements a part of the view holds, for one style step: about one of the map's rows. Restyling an element
+ * costs some hundred microseconds on a slow phone with the browser's tracing on (in Lighthouse's runs), and each step
+ * also restyles, without their content, the map's rows and bands beside its part: a region, or five of the map's
+ * rows, made one task long enough to block the page's input.
  */
-export const PART_ELEMENTS = 60;
+export const PART_ELEMENTS = 32;
+
+/**
+ * The most elements a part of the view taken down from its layout holds, for one step: dropping a box costs less
+ * than half of restyling it, and the map's rows out of the screen have next to none.
+ */
+export const TAKE_DOWN_ELEMENTS = 120;
 
 function size(el: Element): number {
   return el.getElementsByTagName('*').length + 1;
@@ -111,8 +118,8 @@ function size(el: Element): number {
 /** An element of the view that a part can hold: the page's own markup or a drawing's. */
 export type Styled = HTMLElement | SVGElement;
 
-/** `children` in runs of neighbours of at most `PART_ELEMENTS` elements together, a larger child split the same way. */
-function split(children: Iterable<Element>): Styled[][] {
+/** `children` in runs of neighbours of at most `most` elements together, a larger child split the same way. */
+function split(children: Iterable<Element>, most: number): Styled[][] {
   const parts: Styled[][] = [];
   let run: Styled[] = [];
   let held = 0;
@@ -124,12 +131,12 @@ function split(children: Iterable<Element>): Styled[][] {
   for (const child of children) {
     if (!(child instanceof HTMLElement || child instanceof SVGElement)) continue;
     const count = size(child);
-    if (count > PART_ELEMENTS) {
+    if (count > most) {
       close();
-      parts.push(...split(child.children));
+      parts.push(...split(child.children, most));
       continue;
     }
-    if (held + count > PART_ELEMENTS) close();
+    if (held + count > most) close();
     run.push(child);
     held += count;
   }
@@ -139,11 +146,11 @@ function split(children: Iterable<Element>): Styled[][] {
 
 /**
  * The parts of the view styled ahead, or taken down from its layout, one per step: runs of neighbouring regions,
- * bands, map rows or smaller parts of them, of at most `PART_ELEMENTS` elements together. The regions left empty
- * have nothing to style.
+ * bands, map rows or smaller parts of them, of at most `most` elements together. The regions left empty have
+ * nothing to style.
  */
-export function partsToStyle(view: HTMLElement): Styled[][] {
-  return split([...view.children].filter((region) => region.hasChildNodes()));
+export function partsToStyle(view: HTMLElement, most = PART_ELEMENTS): Styled[][] {
+  return split([...view.children].filter((region) => region.hasChildNodes()), most);
 }
 
 /** The elements of the view between it and the elements of `part`, the view left out. */

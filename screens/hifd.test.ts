@@ -7,7 +7,7 @@ import { hifdView, prebuildSteps, renderHifd, renderJuzPanel } from './hifd.ts';
 import { juzCountLabel, juzCounts } from './hifd-map.ts';
 import { juzPanel } from './hifd-panel.ts';
 import { hifdClick } from './hifd-actions.ts';
-import { PART_ELEMENTS } from './hifd-stage.ts';
+import { PART_ELEMENTS, TAKE_DOWN_ELEMENTS } from './hifd-stage.ts';
 
 vi.mock('./toast.ts', () => ({ showToast: vi.fn() }));
 
@@ -273,6 +273,9 @@ describe('a juz with a shared page held in part', () => {
 });
 
 describe('the view drawn out of sight before its first opening', () => {
+  // A spy left by a failing case would see the style reads of the next.
+  afterEach(() => vi.restoreAllMocks());
+
   // Pages held, learned and recited with weak and forgotten verses: every band and most map classes have something.
   const RICH: Fixture = {
     today: TODAY,
@@ -430,18 +433,20 @@ describe('the view drawn out of sight before its first opening', () => {
     for (let i = 1; i < left.length; i++) {
       expect(leaves(left[i])).toEqual(leaves(allDrawn).slice(0, leaves(left[i]).length));
       expect(left[i - 1].length - left[i].length).toBeGreaterThan(0);
-      expect(left[i - 1].length - left[i].length).toBeLessThanOrEqual(PART_ELEMENTS);
+      expect(left[i - 1].length - left[i].length).toBeLessThanOrEqual(TAKE_DOWN_ELEMENTS);
     }
-    // Then put back and styled a part per frame, as many parts as were taken down.
+    // Then put back in a frame of its own, and styled a part per frame, in smaller parts than it was taken down in.
+    const takenDown = frames - 1;
+    expect(view.style.length).toBe(0);
+    expect(styled).toEqual([]);
     while (frames < 400 && !frame());
     spy.mockRestore();
-    expect(styled.length).toBeGreaterThan(6);
-    expect(styled).toHaveLength(left.length - 1);
-    expect(frames).toBe(2 * styled.length);
-    // Each part alone with the path to it: at most a part's worth of elements, the regions and the list of rows
-    // around it aside, and the rows and bands beside it styled without their content.
+    expect(styled.length).toBeGreaterThan(takenDown);
+    expect(frames).toBe(takenDown + 1 + styled.length);
+    // Each part alone with the path to it: at most a part's worth of elements styled whole, the regions and the list
+    // of rows around it aside (the path to a part, and the rows and bands beside it, are styled without their content).
     const own = (part: Element[]): Element[] =>
-      part.filter((one) => !one.matches('.region, .heat-rows') && !(one.matches('#view-hifd > .region > .card, .juz') && one.firstElementChild && !part.includes(one.firstElementChild)));
+      part.filter((one) => one.parentElement !== view && !one.matches('.heat-rows') && [...one.children].every((child) => part.includes(child)));
     expect(styled.map(own).filter((part) => part.length > PART_ELEMENTS)).toEqual([]);
     expect(new Set(styled.flat())).toEqual(new Set(allDrawn));
     expect(view.style.length).toBe(0);

@@ -15,7 +15,9 @@ import { loadBand } from './hifd-load.ts';
 import { buildMapRows, cachedHeatMap, legend, writeHeatMap } from './hifd-map.ts';
 import { hifdView, juzPanel } from './hifd-panel.ts';
 import { installHoldGesture } from './hifd-hold.ts';
-import { holdBackBands, partsToStyle, stageNext, stageView, stagedLaidOut, styleAhead, takeDown, unstageView, type Styled } from './hifd-stage.ts';
+import {
+  holdBackBands, partsToStyle, stageNext, stageView, stagedLaidOut, styleAhead, TAKE_DOWN_ELEMENTS, takeDown, unstageView, type Styled,
+} from './hifd-stage.ts';
 import { gauge } from './hifd-charts.ts';
 import { calibrationBand } from './hifd-calibration.ts';
 import { recurringBlock } from './hifd-recurring.ts';
@@ -232,6 +234,7 @@ export function prebuildSteps(): Array<() => boolean> {
   });
   let parts: Styled[][] | null = null;
   let laidOut: Styled[][] = [];
+  let putBack = false;
   steps.push(() => {
     const view = document.getElementById('view-hifd');
     if (!unopened() || !view) return true;
@@ -239,14 +242,19 @@ export function prebuildSteps(): Array<() => boolean> {
     if (!parts) {
       parts = partsToStyle(view);
       // From the last up, so that what is left in the layout never moves.
-      laidOut = [...parts].reverse();
+      laidOut = partsToStyle(view, TAKE_DOWN_ELEMENTS).reverse();
     }
     const down = laidOut.shift();
     if (down) {
       takeDown(down);
       return false;
     }
-    unstageView();
+    // Putting the view back is a style change for each part taken down: a step of its own.
+    if (!putBack) {
+      putBack = true;
+      unstageView();
+      return false;
+    }
     const part = parts.shift();
     if (part) styleAhead(view, part);
     return parts.length === 0;
