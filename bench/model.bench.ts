@@ -13,7 +13,7 @@ import { DECAY, retention, trackedPages } from '../core/pages.ts';
 import { gradePage, type Grade } from '../core/grading.ts';
 import { fitMemoryFactor, PRIOR_SD } from '../core/memory.ts';
 import { forecastGoal, nextToLearn } from '../core/forecast.ts';
-import { declareSurahs } from '../core/shared-pages.ts';
+import { declareSurahs } from '../core/declarations.ts';
 import { seededRandom as seeded } from '../core/seeded-random.ts';
 
 const SAMPLES = 300;

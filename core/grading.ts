@@ -5,7 +5,7 @@ import { markDirty, settings } from './state.ts';
 import { isYoungPage, pageRecord, roundTo, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
 import { advanceStreak, appendLog, entryMinutes, isTimedSeconds, todayEntry } from './log.ts';
 import { cycleLength, dueList, minutesPerPage } from './load.ts';
-import { segmentsOnPromotion } from './shared-pages.ts';
+import { segmentsOnPromotion } from './declarations.ts';
 import { pageSegments, PAGE_COUNT } from './mushaf/index.ts';
 
 /** A recitation's grade: 0 forgotten, 1 weak, 2 held with a few hesitations, 3 clean. */

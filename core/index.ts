@@ -10,6 +10,7 @@ export * from './pages.ts';
 export * from './log.ts';
 export * from './load.ts';
 export * from './shared-pages.ts';
+export * from './declarations.ts';
 export * from './grading.ts';
 export * from './forecast.ts';
 export * from './memory.ts';

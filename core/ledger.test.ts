@@ -3,7 +3,8 @@ import type { LogEntry } from './types.ts';
 import { fixtureLog, stateWith } from './test-fixtures.ts';
 import { getState, repairState } from './state.ts';
 import { pageLedger, recurringVerses, recurringVersesNow, tallyMarks } from './ledger.ts';
-import { isVerseId, repairEntryMarks, uniteEntryMarks } from './verse-marks.ts';
+import { isVerseId, repairEntryMarks } from './verse-marks.ts';
+import { uniteEntryMarks } from './mark-union.ts';
 
 afterEach(() => {
   vi.useRealTimers();

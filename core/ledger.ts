@@ -6,7 +6,7 @@
 import type { DayKey, LogEntry, VerseId } from './types.ts';
 import { addDays } from './day.ts';
 import { getState, perChangeAndDay } from './state.ts';
-import { verseOrder } from './verse-marks.ts';
+import { verseOrder } from './mark-union.ts';
 
 /** The window of "the verses that keep coming back", in days, and how many are shown. */
 export const RECURRING_DAYS = 90;

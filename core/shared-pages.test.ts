@@ -2,22 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stateWith } from './test-fixtures.ts';
 import { getState } from './state.ts';
 import { pagesOfSurah } from './mushaf/index.ts';
+import { isHeld, isPartlyMemorised, isSurahMemorised, isSurahStarted, memorisedSegments, memorisedShare } from './shared-pages.ts';
 import {
   declareSurahs,
   firstOpenPageOfSurah,
-  isHeld,
-  isPartlyMemorised,
-  isSurahMemorised,
-  isSurahStarted,
-  memorisedSegments,
-  memorisedShare,
   openSurahsOnPage,
   pagesForSurahRange,
   segmentsOnPromotion,
   setMemorisedSegments,
   startLearning,
   surahRangeSummary,
-} from './shared-pages.ts';
+} from './declarations.ts';
 
 const TODAY = '2026-03-10';
 

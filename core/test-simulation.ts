@@ -10,7 +10,7 @@ import { getState } from './state.ts';
 import { isYoungPage, learningPages, retention, trackedPages, YOUNG_LADDER } from './pages.ts';
 import { clockJump, confirmClock, pruneHistory } from './log.ts';
 import { cycleLength, sessionPlan, spreadOverdue } from './load.ts';
-import { declareSurahs, startLearning } from './shared-pages.ts';
+import { declareSurahs, startLearning } from './declarations.ts';
 import { gradeFromButton, gradePage, MAX_EASE, MIN_EASE, type VerseMarks } from './grading.ts';
 import { nextToLearn } from './forecast.ts';
 import { pageSegments } from './mushaf/index.ts';

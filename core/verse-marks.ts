@@ -1,12 +1,12 @@
 /**
- * The weak and forgotten verse lists of a log entry: what a verse id must be, the repair of lists read from
- * outside, and the union of two copies of one recitation. A leaf: the state's repair and the merge both use it.
+ * The weak and forgotten verse lists of a log entry: what a verse id must be, and the repair of lists read from
+ * outside. A leaf: the state's repair uses it at start, the union of two copies' marks (`mark-union.ts`) after.
  */
 import type { VerseId } from './types.ts';
 import { surahInfo } from './mushaf/index.ts';
 
 /** The two mark lists a log entry may carry. */
-const MARK_FIELDS = ['vf', 'vo'] as const;
+export const MARK_FIELDS = ['vf', 'vo'] as const;
 /** The most marks a list is checked for repeats item by item. */
 const SHORT_LIST = 64;
 
@@ -67,25 +67,3 @@ export function repairLogMarks(log: readonly unknown[]): number {
   for (const entry of log) if (isPlainObject(entry) && repairEntryMarks(entry)) changed++;
   return changed;
 }
-
-/** Mushaf order of two verse ids. */
-export function verseOrder(a: VerseId, b: VerseId): number {
-  const [sa, aa] = a.split(':').map(Number);
-  const [sb, ab] = b.split(':').map(Number);
-  return sa - sb || aa - ab;
-}
-
-/**
- * Gives `kept` the marks of `other`, a copy of the same recitation from another device: the union of each list,
- * in mushaf order when both hold different marks, so that the merge gives the same entry whichever side is local.
- */
-export function uniteEntryMarks(kept: Record<string, unknown>, other: Record<string, unknown>): void {
-  for (const field of MARK_FIELDS) {
-    const mine = Array.isArray(kept[field]) ? (kept[field] as unknown[]).filter(isVerseId) : [];
-    const theirs = Array.isArray(other[field]) ? (other[field] as unknown[]).filter(isVerseId) : [];
-    if (theirs.length === 0 || (mine.length === theirs.length && mine.every((v, i) => v === theirs[i]))) continue;
-    // One side alone keeps its own order: sorting it would make the result depend on which side held it.
-    kept[field] = mine.length === 0 ? theirs : [...new Set([...mine, ...theirs])].sort(verseOrder);
-  }
-}
-

@@ -8,7 +8,7 @@ import { isDayKey } from '../core/day.ts';
 import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, isRecord, isUsableLogEntry, isValidSetting } from '../core/state.ts';
 import { roundTo } from '../core/pages.ts';
 import { entryMinutes } from '../core/log.ts';
-import { uniteEntryMarks } from '../core/verse-marks.ts';
+import { uniteEntryMarks } from '../core/mark-union.ts';
 import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak, WithUnknownFields } from '../core/types.ts';
 
 /** Settings that always stay those of the device doing the merge. */
