@@ -469,6 +469,9 @@ const MAP_FIELDS: readonly [string, (value: unknown) => boolean][] = [
   ['cons', isDayKey],
 ];
 
+/** The optional numbers of a page record: a surah, a line, the smoothed seconds. */
+const OPTIONAL_NUMBER_FIELDS = ['sr', 'li', 'sec'] as const;
+
 /** The day fields of a page record: each holds a day or null (`due` null counts as due today). */
 const PAGE_DAY_FIELDS = ['due', 'last', 'mem', 'stAt', 'lastOk'] as const;
 
@@ -512,7 +515,7 @@ function repairPageFields(record: Loose): void {
     for (const key of Object.keys(map)) if (!valid(map[key])) delete map[key];
     if (Object.keys(map).length === 0) delete record[field];
   }
-  for (const field of ['sr', 'li', 'sec']) if (Object.hasOwn(record, field) && !isFiniteNumber(record[field])) delete record[field];
+  for (const field of OPTIONAL_NUMBER_FIELDS) if (Object.hasOwn(record, field) && !isFiniteNumber(record[field])) delete record[field];
   // A day that is no day text (`last: 5`, `due: {}`) would stop every reader that splits or compares it.
   for (const field of PAGE_DAY_FIELDS) if (Object.hasOwn(record, field) && record[field] !== null && !isDayKey(record[field])) record[field] = null;
   if (Object.hasOwn(record, 'note') && !isText(record.note)) delete record.note;

@@ -40,6 +40,13 @@ function digitsValue(text: string, from: number, to: number): number {
   return n;
 }
 
+/** True for a list of one to `SHORT_LIST` verses without repeats. */
+function isSoundShortList(list: readonly unknown[]): boolean {
+  if (list.length === 0 || list.length > SHORT_LIST) return false;
+  for (let i = 0; i < list.length; i++) if (!isVerseId(list[i]) || list.indexOf(list[i]) !== i) return false;
+  return true;
+}
+
 /**
  * Brings a log entry's mark lists to their shape in place: a list that is no list goes, items that are no verse
  * of the mushaf and repeats are dropped, and a list left empty is removed (entries never store one empty).
@@ -51,7 +58,7 @@ export function repairEntryMarks(entry: Record<string, unknown>): boolean {
     if (!Object.hasOwn(entry, field)) continue;
     const list = entry[field];
     // A sound list of a page's size, the usual case, is kept as it is without a copy (a long one goes the linear way).
-    if (Array.isArray(list) && list.length > 0 && list.length <= SHORT_LIST && list.every((item, i) => isVerseId(item) && list.indexOf(item) === i)) continue;
+    if (Array.isArray(list) && isSoundShortList(list)) continue;
     const kept = Array.isArray(list) ? [...new Set(list.filter(isVerseId))] : [];
     if (kept.length === 0) delete entry[field];
     else if (kept.length !== (list as unknown[]).length) entry[field] = kept;
