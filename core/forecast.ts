@@ -236,9 +236,9 @@ export function hasPaceMeasure(): boolean {
   let found = 0;
   // From the newest end, where the recent recitations are: the first ten found answer, not the whole log.
   for (let i = log.length - 1; i >= 0; i--) {
-    const { sec, d } = log[i];
+    const e = log[i];
     // `isTimed`, written out: a call per entry doubled the cost of this walk on a slow phone's first render.
-    if (typeof sec === 'number' && Number.isFinite(sec) && sec !== 0 && d > from && d <= to && ++found >= MIN_TIMED) return true;
+    if (typeof e.sec === 'number' && Number.isFinite(e.sec) && e.sec !== 0 && e.d > from && e.d <= to && ++found >= MIN_TIMED) return true;
   }
   return false;
 }
