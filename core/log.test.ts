@@ -16,9 +16,9 @@ import {
 import { ID_ALPHABET, newDeviceId, setRandomSource } from './random.ts';
 import { addDays } from './day.ts';
 import { spreadOverdue } from './load.ts';
-import { getState, mutationCounter } from './state.ts';
-import { fixturePage, setToday, stateWith } from './test-fixtures.ts';
-import type { LogEntry, PageRecord } from './types.ts';
+import { getState, markDirty, mutationCounter } from './state.ts';
+import { fixtureLog, fixturePage, setToday, stateWith } from './test-fixtures.ts';
+import type { DayKey, LogEntry, PageRecord } from './types.ts';
 
 const TODAY = '2026-03-10';
 const day = (n: number) => addDays(TODAY, n);
@@ -246,6 +246,14 @@ describe('a jump of the clock past the newest activity', () => {
   ])('%s days after the last recitation count as a jump: %s', (gap, jumped) => {
     stateWith({ today: addDays('2026-03-10', gap), pages: { 5: { last: '2026-03-10' } } });
     expect(clockJump() !== null).toBe(jumped);
+  });
+
+  it('reads a log entry whose day is no day as no activity, rather than letting it hide a jump', () => {
+    stateWith({ today: '2026-04-10', pages: { 5: { last: '2026-03-10' } }, log: [{ d: '2026-03-01' }, { d: '2026-03-09' }] });
+    // As a record read before its repair may hold it.
+    getState().log.splice(1, 0, fixtureLog({ d: 'x' as DayKey }, 9));
+    markDirty();
+    expect(clockJump()).toEqual({ aujourdhui: '2026-04-10', depuis: '2026-03-10', jours: 31 });
   });
 
   it('sees no jump with no activity at all, nor after the clock came back', () => {

@@ -196,7 +196,13 @@ const newestActivityDay = perChangeAndDay((): DayKey | null => {
     // The comparison first: only a day later than the newest so far is worth checking for its shape.
     if (typeof day === 'string' && day > newest && isDayKey(day)) newest = day;
   };
-  if (Array.isArray(state.log)) for (const entry of state.log) later(entry?.d);
+  if (Array.isArray(state.log)) {
+    // `later` written out for the thousands of log entries: a call per entry was most of this walk's cost at start.
+    for (const entry of state.log) {
+      const day = entry?.d;
+      if (typeof day === 'string' && day > newest && isDayKey(day)) newest = day;
+    }
+  }
   if (isPlainObject(state.hist)) for (const [day, entry] of Object.entries(state.hist)) if (isPlainObject(entry) && Number(entry.done) > 0) later(day);
   if (isPlainObject(state.p)) for (const record of Object.values(state.p)) later(isPlainObject(record) ? record.last : null);
   return newest === '' ? null : newest;
