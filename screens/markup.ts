@@ -82,13 +82,12 @@ function scanTemplate(strings: TemplateStringsArray): Template {
     // thirty templates, and a slow phone spent milliseconds adding their characters one at a time.
     let j = 0;
     while (j < part.length) {
+      const k = nextSign(part, j, mode, quote);
+      if (k === -1) {
+        run += part.slice(j);
+        break;
+      }
       if (mode === 'text') {
-        let k = part.indexOf('<', j);
-        while (k !== -1 && !TAG_START.test(part[k + 1] ?? '')) k = part.indexOf('<', k + 1);
-        if (k === -1) {
-          run += part.slice(j);
-          break;
-        }
         run += part.slice(j, k);
         flush();
         mode = 'tag';
@@ -96,14 +95,7 @@ function scanTemplate(strings: TemplateStringsArray): Template {
         tagName = part[k + 1] === '/' ? '' : (name?.[1].toLowerCase() ?? '');
         attribute = '';
         run += '<';
-        j = k + 1;
       } else if (mode === 'tag') {
-        TAG_SIGN.lastIndex = j;
-        const k = TAG_SIGN.exec(part)?.index ?? -1;
-        if (k === -1) {
-          run += part.slice(j);
-          break;
-        }
         const ch = part[k];
         run += part.slice(j, k + 1);
         if (ch === '>') {
@@ -115,31 +107,19 @@ function scanTemplate(strings: TemplateStringsArray): Template {
           quote = ch;
           attribute = ATTRIBUTE_OPENED.exec(piece)?.[1].toLowerCase() ?? '';
         }
-        j = k + 1;
       } else if (mode === 'value') {
-        const k = part.indexOf(quote, j);
-        if (k === -1) {
-          run += part.slice(j);
-          break;
-        }
         run += part.slice(j, k);
         flush();
         mode = 'tag';
         run += quote;
-        j = k + 1;
       } else {
-        const k = part.indexOf('<', j);
-        if (k === -1) {
-          run += part.slice(j);
-          break;
-        }
         run += part.slice(j, k + 1);
         if (part.slice(k, k + rawEnd.length).toLowerCase() === rawEnd) {
           mode = 'tag';
           tagName = '';
         }
-        j = k + 1;
       }
+      j = k + 1;
     }
     flush();
     out.push(piece);
@@ -148,6 +128,21 @@ function scanTemplate(strings: TemplateStringsArray): Template {
     }
   }
   return { strings: out, slots };
+}
+
+/**
+ * Where the next sign that matters in `mode` stands from `from`, or -1: a tag's start in text (a `<` before a letter,
+ * `/` or `!`), a tag's end or a value's opening quote in a tag, the closing quote in a value, any `<` in raw text.
+ */
+function nextSign(part: string, from: number, mode: 'text' | 'tag' | 'value' | 'raw', quote: string): number {
+  if (mode === 'value') return part.indexOf(quote, from);
+  if (mode === 'tag') {
+    TAG_SIGN.lastIndex = from;
+    return TAG_SIGN.exec(part)?.index ?? -1;
+  }
+  let k = part.indexOf('<', from);
+  if (mode === 'text') while (k !== -1 && !TAG_START.test(part[k + 1] ?? '')) k = part.indexOf('<', k + 1);
+  return k;
 }
 
 function templateOf(strings: TemplateStringsArray): Template {
