@@ -315,7 +315,7 @@ function viewStrength(view: StrengthView, page: number, rec: PageRecord | undefi
 
 /**
  * Today's strength of a page from its stored record, for loops over many pages: each page's strength is worked
- * out once per change of the state and per day, whichever loop asks first. `rec` must be the page's stored record.
+ * out once a day, whichever loop asks first, and again once its record changed. `rec` must be the page's stored record.
  */
 export type StrengthOf = (page: number, rec: PageRecord) => number | null;
 
