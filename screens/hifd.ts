@@ -198,9 +198,9 @@ const INPUT_STEPS: ReadonlyArray<() => unknown> = [
  * a time and written. The view is staged unseen first, so that the frames between the steps lay out each region
  * as it comes (the bands of a region of bands one at a time, one let through after each later step); once the last
  * frame has come it is taken out of the layout a part per step and put back, and its styles are then computed ahead
- * a part per step, the parts small enough for neither to be a long task. A step answers false when it
- * must run again after the next frame. Whatever a step drew for a state changed since is drawn again by the
- * opening, which also draws what the steps did not reach; once the view has been on screen, no step does anything.
+ * a part per step, the parts small enough for neither to be a long task. A step answers false when it must run again
+ * after the next frame. Whatever a step drew for a state changed since is drawn again by the opening, which also
+ * draws what the steps did not reach; once the view has been on screen, no step does anything.
  */
 export function prebuildSteps(): Array<() => boolean> {
   const work: Array<() => void> = [
