@@ -706,6 +706,26 @@ function writePruned(): boolean {
   return true;
 }
 
+/** The stored record's text as the store holds it now, or null (none, or unreadable). */
+export function storedRecordText(): string | null {
+  return readText(STATE_KEY);
+}
+
+/** The text of the kept copy of Today, or null (none, or unreadable). */
+export function todayCopyText(): string | null {
+  return readText(TODAY_COPY_KEY);
+}
+
+/** Stores `text` as the copy of Today, or removes the copy for null; a store that refuses changes nothing. */
+export function keepTodayCopyText(text: string | null): void {
+  try {
+    if (text === null) store.removeItem?.(TODAY_COPY_KEY);
+    else store.setItem(TODAY_COPY_KEY, text);
+  } catch {
+    // A copy is a comfort, and one left from before is checked against the record before it is drawn.
+  }
+}
+
 /** Removes the copy of Today; true when there was one. */
 function dropTodayCopy(): boolean {
   try {

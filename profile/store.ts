@@ -129,8 +129,17 @@ function installOtherTabs(onOutsideChange: () => void): void {
  * the save-on-hide hooks and the watch on other tabs (which calls `onOutsideChange` after taking in their work), and
  * writes a migrated state at once.
  */
-export function startStore(onOutsideChange: () => void = () => undefined, putOff: { dayStart: number } | null = null): void {
+let browserStoreInstalled = false;
+
+/** Makes `localStorage` (or its in-memory stand-in) the store the state and the copy of Today are read from; once. */
+export function useBrowserStore(): void {
+  if (browserStoreInstalled) return;
+  browserStoreInstalled = true;
   setKeyValueStore(browserKeyValueStore());
+}
+
+export function startStore(onOutsideChange: () => void = () => undefined, putOff: { dayStart: number } | null = null): void {
+  useBrowserStore();
   setSaveScheduler(afterNextFrame);
   outsideChange = onOutsideChange;
   if (putOff) deferLoad(putOff.dayStart);

@@ -6,7 +6,7 @@ import { getState, holdSaves, markDirty } from '../core/state.ts';
 import { trackedPages } from '../core/pages.ts';
 import { spreadOverdue } from '../core/load.ts';
 import { installErrorCapture } from '../profile/incidents.ts';
-import { loadTabMerge, onPageHidden, startStore, storageRefusal } from '../profile/store.ts';
+import { loadTabMerge, onPageHidden, startStore, storageRefusal, useBrowserStore } from '../profile/store.ts';
 import { clockJump, pruneHistory } from '../core/log.ts';
 import { isNative } from '../profile/native.ts';
 import { catchInstallOffer } from '../profile/install-offer.ts';
@@ -412,6 +412,8 @@ export function boot(): void {
   // idle (or, for a page opened out of sight, after the idle wait).
   holdSaves(true);
   // A return the same day draws Today as it was left and reads the whole record once that frame is drawn.
+  // The copy is read from the store the record is read from.
+  useBrowserStore();
   const fromCopy = drawFromCopy();
   startStore(renderAll, fromCopy);
   if (!fromCopy) loadNoticesShown();

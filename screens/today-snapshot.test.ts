@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, setDayStartHour, todayKey } from '../core/day.ts';
-import { STATE_KEY, TODAY_COPY_KEY } from '../core/state.ts';
+import { memoryKeyValueStore, setKeyValueStore, STATE_KEY, TODAY_COPY_KEY } from '../core/state.ts';
 import { VERSION_NAME } from '../core/version.ts';
 import { writeCheckedMarkup } from './markup.ts';
 import { drawTodayCopy, isTodayElement, type TodayCopy } from './today-snapshot.ts';
@@ -69,10 +69,13 @@ describe('drawTodayCopy', () => {
   beforeEach(() => {
     document.body.innerHTML =
       '<span id="todayLabel"></span><span id="duePill" hidden></span><div id="hero"></div><div id="sabaqCard"></div><div id="session"></div><div id="advice"></div>';
+    // The page's own storage, as the app installs it.
+    setKeyValueStore(localStorage);
     localStorage.setItem(STATE_KEY, record);
   });
   afterEach(() => {
     localStorage.clear();
+    setKeyValueStore(memoryKeyValueStore());
     setDayStartHour(0);
   });
 

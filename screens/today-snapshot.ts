@@ -6,7 +6,9 @@
  */
 import type { DayKey } from '../core/types.ts';
 import { isDayKey, setDayStartHour, todayKey } from '../core/day.ts';
-import { getState, isRecord, isStateRead, mutationCounter, parseUntrustedRecord, STATE_KEY, storedTextLength, TODAY_COPY_KEY, writeReport } from '../core/state.ts';
+import {
+  getState, isRecord, isStateRead, keepTodayCopyText, mutationCounter, parseUntrustedRecord, storedRecordText, storedTextLength, todayCopyText, writeReport,
+} from '../core/state.ts';
 import { VERSION_NAME } from '../core/version.ts';
 import { writeCheckedMarkup } from './markup.ts';
 import { drawnToday, TODAY_REGIONS } from './today.ts';
@@ -62,14 +64,6 @@ function isTodayCopy(value: unknown): value is TodayCopy {
   );
 }
 
-function readKey(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Keeps a copy of Today as drawn, when what is drawn is the stored record as it stands (the page just saved it);
  * `showing` says Today is the view on screen with nothing over it. Any failure leaves no copy.
@@ -84,7 +78,7 @@ export function keepTodayCopy(showing: boolean): void {
     const state = drawn ? getState() : null;
     // After a failed or shortened write the store has no room to spare.
     if (!drawn || !state || len === null || writeReport() !== null || !state.onboarded || drawn.counter !== mutationCounter() || drawn.day !== todayKey()) {
-      localStorage.removeItem(TODAY_COPY_KEY);
+      keepTodayCopyText(null);
       return;
     }
     const copy: TodayCopy = {
@@ -97,7 +91,7 @@ export function keepTodayCopy(showing: boolean): void {
       due: drawn.due,
       markup: drawn.markup,
     };
-    localStorage.setItem(TODAY_COPY_KEY, JSON.stringify(copy));
+    keepTodayCopyText(JSON.stringify(copy));
   } catch {
     // A copy is a comfort: the start reads the record without it.
   }
@@ -113,10 +107,10 @@ function holdsChangeCount(text: string, mut: number): boolean {
 
 /** The kept copy when it was drawn from the stored record as it stands today, by this version; else null. */
 function usableCopy(): TodayCopy | null {
-  const text = readKey(TODAY_COPY_KEY);
+  const text = todayCopyText();
   const copy = text === null ? null : parseUntrustedRecord(text);
   if (!isTodayCopy(copy) || copy.v !== VERSION_NAME) return null;
-  const stored = readKey(STATE_KEY);
+  const stored = storedRecordText();
   // Another tab, another version or an import changes the record's text: its length, or its change count.
   if (stored === null || stored.length !== copy.len || (copy.mut !== null && !holdsChangeCount(stored, copy.mut))) return null;
   setDayStartHour(copy.dayStart);
