@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { defaultState, type PageRecord, type StoredState } from '../core/index.ts';
 import { freshPage } from './harness.ts';
+import { heavyState } from '../bench/heavy-state.ts';
 
 const NOON = new Date('2026-03-10T12:00:00+01:00');
 
@@ -310,7 +311,7 @@ describe('what the first frame waits for', () => {
     });
     expect(await page.locator('#view-hifd').isVisible()).toBe(false);
     expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
-    expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]').count()).toBe(0);
+    expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"], #view-hifd [style*="min-height"]').count()).toBe(0);
     // Over the whole screen, a tap finds Today or the bars, never the view behind them.
     const reached = await page.evaluate(() => {
       const hits: string[] = [];
@@ -343,6 +344,34 @@ describe('what the first frame waits for', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens the Hifd view drawn out of sight with every band at the size it takes, so that none far below the screen is laid out', async () => {
+    // Its longest band ("Mes repères") is taken out of the layout a part at a time, and the bands below it are far
+    // below the screen; the view opened without motion, to be measured before any frame.
+    const { page, errors } = await openApp('/app', { ...heavyState(), onboarded: true }, { reducedMotion: 'reduce' }, false);
+    await page.locator('#hero > *').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#heat .juz').length === 30 && !document.getElementById('view-hifd')?.getAttribute('style'), undefined, { timeout: 30_000 });
+    const tops = await page.evaluate(
+      () =>
+        new Promise<{ opened: string[]; settled: string[] }>((done) => {
+          const view = document.getElementById('view-hifd') as HTMLElement;
+          // Read in the task that opens it, the bands out of the screen laid out at the size they last had.
+          const read = (): string[] => [...view.querySelectorAll('.region > .card')].map((band) => `${band.className}: ${Math.round(band.getBoundingClientRect().top)}`);
+          let opened: string[] = [];
+          new MutationObserver((_, observer) => {
+            if (!view.classList.contains('active')) return;
+            observer.disconnect();
+            opened = read();
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done({ opened, settled: read() }))));
+          }).observe(view, { attributes: true, attributeFilter: ['class'] });
+          document.querySelector<HTMLElement>('.tab[data-view="hifd"]')?.click();
+        }),
+    );
+    expect(tops.settled.length).toBeGreaterThan(5);
+    expect(tops.opened).toEqual(tops.settled);
+    expect(await page.locator('#view-hifd [style*="min-height"], #view-hifd [style*="display"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the Hifd view whole when it is opened while its layout out of sight is being taken down', async () => {
     const { page, errors } = await openApp('/app', longState(), {}, false);
     await page.locator('#hero > *').first().waitFor();
@@ -364,7 +393,7 @@ describe('what the first frame waits for', () => {
     expect(tapped).toBe(true);
     await page.locator('#view-hifd.active').waitFor();
     expect((await page.locator('#view-hifd').getAttribute('style')) ?? '').toBe('');
-    expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"]').count()).toBe(0);
+    expect(await page.locator('#view-hifd [style*="display"], #view-hifd [style*="content-visibility"], #view-hifd [style*="min-height"]').count()).toBe(0);
     await expect.poll(() => page.locator('#heat .juz').evaluateAll((rows) => rows.filter((row) => row.getBoundingClientRect().height > 0).length)).toBe(30);
     expect(await page.locator('body').ariaSnapshot()).toMatch(/Progression du mushaf[^]*Légende/);
     expect(errors).toEqual([]);

@@ -19,6 +19,8 @@ let heldBack: HTMLElement[] = [];
 let framed = true;
 // The parts of the staged view already taken out of its layout, shown again as it is put back.
 let takenDown: Styled[] = [];
+// The bands and map rows held at their height while their content is taken out of the layout, let go as it is put back.
+let heldHeight: HTMLElement[] = [];
 
 function takeLook(view: HTMLElement, shown: HTMLElement): void {
   const look = getComputedStyle(shown);
@@ -198,12 +200,27 @@ export function styleAhead(view: HTMLElement, part: readonly Styled[]): void {
 }
 
 /**
+ * Holds each band or map row that `part` lies in at the height it has now. Such a band remembers the size it was
+ * last laid out at and takes it while it is skipped out of sight: shrunk by its content taken down, it came back
+ * far shorter at the opening, so that the bands below it were found near the screen and laid out whole, once,
+ * before its content took its place again and pushed them far off.
+ */
+function holdHeights(view: HTMLElement, part: readonly Styled[]): void {
+  const path = [...pathTo(view, part)].filter((el): el is HTMLElement => el instanceof HTMLElement && el.matches(NEAR_SCREEN_ONLY) && !heldHeight.includes(el));
+  // Read all before writing any, so that the layout is worked out once.
+  const heights = path.map((el) => getComputedStyle(el).height);
+  path.forEach((el, i) => el.style.setProperty('min-height', heights[i]));
+  heldHeight.push(...path);
+}
+
+/**
  * Takes `part` of the staged view out of its layout now, before the view is put back: putting it back whole drops
  * every box of it in one task, long enough on a slow phone to block the page's input. Nothing done for a view not
  * staged, or opened meanwhile.
  */
 export function takeDown(part: readonly Styled[]): void {
   if (!staged || staged.classList.contains('active') || part.length === 0) return;
+  holdHeights(staged, part);
   for (const el of part) {
     if (!staged.contains(el) || takenDown.includes(el)) continue;
     el.style.setProperty('display', 'none');
@@ -218,8 +235,10 @@ export function unstageView(): void {
   if (!staged) return;
   for (const property of STAGED) staged.style.removeProperty(property);
   for (const el of [...heldBack, ...takenDown]) el.style.removeProperty('display');
+  for (const el of heldHeight) el.style.removeProperty('min-height');
   staged = null;
   heldBack = [];
   takenDown = [];
+  heldHeight = [];
   framed = true;
 }
