@@ -272,6 +272,24 @@ describe('repairState', () => {
     expect((state.log as LogEntry[]).map((e) => e.pg)).toEqual([1, 4]);
   });
 
+  it('repairs the marks of the entries kept, those after a dropped one included', () => {
+    const log = [
+      { pg: 1, d: '2026-03-01', vf: ['2:255'] },
+      'x',
+      { pg: 2, d: '2026-03-01', vf: ['2:255', '2:255', 5, '2:999'] },
+      { pg: 3, d: 'hier', vf: ['2:255'] },
+      { pg: 4, d: '2026-03-02', vo: 'aucun' },
+    ];
+    const state: Record<string, unknown> = { log };
+    expect(repairState(state)).toEqual({ pages: 0, jours: 0, lignes: 2 });
+    expect(state.log).toBe(log);
+    expect(state.log).toEqual([
+      { pg: 1, d: '2026-03-01', vf: ['2:255'] },
+      { pg: 2, d: '2026-03-01', vf: ['2:255'] },
+      { pg: 4, d: '2026-03-02' },
+    ]);
+  });
+
   it.each([
     ['a log that is no list', { log: { 0: {} } }, { log: [] }],
     ['a streak that is no record', { streak: 3 }, { streak: { last: null, n: 0 } }],

@@ -7,7 +7,7 @@ import { isDayKey, now, setDayStartHour, todayKey } from './day.ts';
 import { PAGE_COUNT, surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './page-record.ts';
 import { newDeviceId } from './random.ts';
-import { repairLogMarks } from './verse-marks.ts';
+import { repairEntryMarks } from './verse-marks.ts';
 import { DEFAULT_REMIND_AT } from './shared-names.ts';
 
 /** The schema version this code writes. */
@@ -447,26 +447,38 @@ function keptPageNumber(key: string, value: unknown): number | null {
   return isRecord(value) && isFiniteNumber(value.st) ? n : null;
 }
 
+// The start checks every page record and log entry once, in code the engine has not optimised yet: the loops below
+// index their short tables of fields and read each entry's parts by name, where a `for…of` and a destructured pair
+// would each make an iterator per item.
+
 /** The numbers every page record holds, and what a missing or broken one becomes. */
-const PAGE_NUMBER_DEFAULTS: readonly (readonly [string, number])[] = [['iv', 1], ['ef', 2.3], ['reps', 0], ['lapses', 0]];
+const PAGE_NUMBER_DEFAULTS: readonly { field: string; fallback: number }[] = [
+  { field: 'iv', fallback: 1 },
+  { field: 'ef', fallback: 2.3 },
+  { field: 'reps', fallback: 0 },
+  { field: 'lapses', fallback: 0 },
+];
 
 function fillPageNumbers(record: Loose): void {
-  for (const [field, fallback] of PAGE_NUMBER_DEFAULTS) if (!isFiniteNumber(record[field])) record[field] = fallback;
+  for (let i = 0; i < PAGE_NUMBER_DEFAULTS.length; i++) {
+    const { field, fallback } = PAGE_NUMBER_DEFAULTS[i];
+    if (!isFiniteNumber(record[field])) record[field] = fallback;
+  }
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** The optional lists of a page record and what each item must be (`seg` is handled apart: see below). */
-const LIST_FIELDS: readonly [string, (item: unknown) => boolean][] = [
-  ['conf', isFiniteNumber],
-  ['vf', isText],
-  ['vo', isText],
+const LIST_FIELDS: readonly { field: string; valid: (item: unknown) => boolean }[] = [
+  { field: 'conf', valid: isFiniteNumber },
+  { field: 'vf', valid: isText },
+  { field: 'vo', valid: isText },
 ];
 
 /** The optional maps of a page record (verse → note, verse → day) and what each value must be. */
-const MAP_FIELDS: readonly [string, (value: unknown) => boolean][] = [
-  ['vn', isText],
-  ['cons', isDayKey],
+const MAP_FIELDS: readonly { field: string; valid: (value: unknown) => boolean }[] = [
+  { field: 'vn', valid: isText },
+  { field: 'cons', valid: isDayKey },
 ];
 
 /** The optional numbers of a page record: a surah, a line, the smoothed seconds. */
@@ -490,7 +502,8 @@ function isStrictlyAscending(list: readonly unknown[]): boolean {
  * a list or map left empty is removed, as the records never store them empty.
  */
 function repairPageFields(record: Loose): void {
-  for (const [field, valid] of LIST_FIELDS) {
+  for (let i = 0; i < LIST_FIELDS.length; i++) {
+    const { field, valid } = LIST_FIELDS[i];
     if (!Object.hasOwn(record, field)) continue;
     const list = record[field];
     // A sound list, the usual case, is kept as it is without a copy.
@@ -505,7 +518,8 @@ function repairPageFields(record: Loose): void {
     if (!Array.isArray(record.seg)) delete record.seg;
     else if (!isStrictlyAscending(record.seg)) record.seg = [...new Set(record.seg.filter((item): item is number => Number.isInteger(item)))].sort((a, b) => a - b);
   }
-  for (const [field, valid] of MAP_FIELDS) {
+  for (let i = 0; i < MAP_FIELDS.length; i++) {
+    const { field, valid } = MAP_FIELDS[i];
     if (!Object.hasOwn(record, field)) continue;
     const map = record[field];
     if (!isRecord(map)) {
@@ -515,9 +529,15 @@ function repairPageFields(record: Loose): void {
     for (const key of Object.keys(map)) if (!valid(map[key])) delete map[key];
     if (Object.keys(map).length === 0) delete record[field];
   }
-  for (const field of OPTIONAL_NUMBER_FIELDS) if (Object.hasOwn(record, field) && !isFiniteNumber(record[field])) delete record[field];
+  for (let i = 0; i < OPTIONAL_NUMBER_FIELDS.length; i++) {
+    const field = OPTIONAL_NUMBER_FIELDS[i];
+    if (Object.hasOwn(record, field) && !isFiniteNumber(record[field])) delete record[field];
+  }
   // A day that is no day text (`last: 5`, `due: {}`) would stop every reader that splits or compares it.
-  for (const field of PAGE_DAY_FIELDS) if (Object.hasOwn(record, field) && record[field] !== null && !isDayKey(record[field])) record[field] = null;
+  for (let i = 0; i < PAGE_DAY_FIELDS.length; i++) {
+    const field = PAGE_DAY_FIELDS[i];
+    if (Object.hasOwn(record, field) && record[field] !== null && !isDayKey(record[field])) record[field] = null;
+  }
   if (Object.hasOwn(record, 'note') && !isText(record.note)) delete record.note;
 }
 
@@ -558,16 +578,18 @@ export function isUsableLogEntry(entry: unknown): entry is Loose {
   return isRecord(entry) && isDayKey(entry.d) && isFiniteNumber(entry.pg);
 }
 
+/** Drops in place the entries no reader can use and repairs the mark lists of the others; the number dropped. */
 function repairLog(log: unknown[]): number {
-  // A sound log, the usual case, is kept as it is: the copy is made only once an entry has to go.
-  const first = log.findIndex((entry) => !isUsableLogEntry(entry));
-  let dropped = 0;
-  if (first >= 0) {
-    const kept = log.filter(isUsableLogEntry);
-    dropped = log.length - kept.length;
-    log.splice(0, log.length, ...kept);
+  // One pass, without a copy: each usable entry moves down over the ones dropped before it, in its order.
+  let kept = 0;
+  for (let i = 0; i < log.length; i++) {
+    const entry = log[i];
+    if (!isUsableLogEntry(entry)) continue;
+    repairEntryMarks(entry);
+    log[kept++] = entry;
   }
-  repairLogMarks(log);
+  const dropped = log.length - kept;
+  log.length = kept;
   return dropped;
 }
 

@@ -54,7 +54,9 @@ function isSoundShortList(list: readonly unknown[]): boolean {
  */
 export function repairEntryMarks(entry: Record<string, unknown>): boolean {
   let changed = false;
-  for (const field of MARK_FIELDS) {
+  // Indexed, not `for…of`: the start runs this once for each of thousands of entries, before it is optimised.
+  for (let i = 0; i < MARK_FIELDS.length; i++) {
+    const field = MARK_FIELDS[i];
     if (!Object.hasOwn(entry, field)) continue;
     const list = entry[field];
     // A sound list of a page's size, the usual case, is kept as it is without a copy (a long one goes the linear way).
