@@ -164,6 +164,45 @@ describe('Today, stored text holding markup', () => {
   });
 });
 
+/** Eight pages being learned, above the session of six pages due: the session and advice cards sit far below a screen. */
+const MANY_LEARNING = state(
+  {
+    ...Object.fromEntries([592, 593, 594, 595, 596, 597, 598, 599].map((page) => [page, { st: 1, iv: 1, due: '2026-03-10', last: '2026-03-09', reps: 1 }])),
+    582: OLD_DUE, 583: OLD_DUE, 584: OLD_DUE, 585: OLD_DUE, 586: OLD_DUE, 587: OLD_DUE,
+  },
+  { hist: { '2026-03-09': { f: 82, done: 4, min: 12 } }, streak: { last: '2026-03-09', n: 1 } },
+);
+
+describe('Today, cards far below the screen', () => {
+  it('lays out only the cards near the screen, the others read out, reached by Tab and drawn once near', async () => {
+    // A short screen: the hero, the session and the advice sit more than two screens below it.
+    const { page, errors } = await openToday(MANY_LEARNING, { viewport: { width: 1280, height: 400 } });
+    const skipped = (selector: string): Promise<boolean> =>
+      page.locator(selector).first().evaluate((el) => !el.checkVisibility({ contentVisibilityAuto: true }));
+    expect(await page.locator('#sabaqCard > .card').count()).toBe(8);
+    expect(await skipped('#sabaqCard > .card .card-title')).toBe(false);
+    expect(await skipped('#advice .advice-text')).toBe(true);
+    expect(await skipped('#hero [data-startrun]')).toBe(true);
+    // Not drawn, yet in the accessibility tree whole: what a screen reader reads is the same once it is drawn.
+    const unseen = await page.locator('#advice').ariaSnapshot();
+    expect(unseen).toContain('Objectif');
+    // Tab reaches the far card's button, which scrolls into view and is drawn.
+    let reached = false;
+    for (let step = 0; step < 80 && !reached; step++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.matches('#hero [data-startrun]') ?? false);
+    }
+    expect(reached).toBe(true);
+    await expect.poll(() => skipped('#hero [data-startrun]')).toBe(false);
+    const box = await page.locator('#hero [data-startrun]').boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= 400).toBe(true);
+    await page.locator('#advice .advice-text').scrollIntoViewIfNeeded();
+    await expect.poll(() => skipped('#advice .advice-text')).toBe(false);
+    expect(await page.locator('#advice').ariaSnapshot()).toBe(unseen);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('Today, accessibility and looks', () => {
   it.each([
     ['nothing', NOTHING],
