@@ -184,37 +184,30 @@ export function nestsDeeperThan(text: string, limit: number = MAX_NESTING): bool
   return false;
 }
 
+/** True when some list or record nests more than `left` levels below `node`, a list or record itself. */
+function nestsMoreThan(node: Loose | unknown[], left: number): boolean {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const item: unknown = node[i];
+      if (typeof item === 'object' && item !== null && (left === 0 || nestsMoreThan(item as Loose | unknown[], left - 1))) return true;
+    }
+    return false;
+  }
+  for (const key in node) {
+    const item: unknown = node[key];
+    if (typeof item === 'object' && item !== null && (left === 0 || nestsMoreThan(item as Loose | unknown[], left - 1))) return true;
+  }
+  return false;
+}
+
 /**
  * True when the lists and records of a parsed JSON value nest deeper than `limit` (the value itself at depth 1),
- * as `nestsDeeperThan` measures its text. Walks the containers alone, never recursing: on a parsed record this
- * is several times cheaper than reading every character of its text again.
+ * as `nestsDeeperThan` measures its text. Walks the containers alone, never deeper than `limit` calls: on a
+ * parsed record this is several times cheaper than reading every character of its text again.
  */
 export function valueNestsDeeperThan(root: unknown, limit: number = MAX_NESTING): boolean {
   if (typeof root !== 'object' || root === null) return false;
-  const nodes: object[] = [root];
-  const depths: number[] = [1];
-  while (nodes.length > 0) {
-    const node = nodes.pop() as Loose | unknown[];
-    const depth = depths.pop() as number;
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
-        const item: unknown = node[i];
-        if (typeof item !== 'object' || item === null) continue;
-        if (depth >= limit) return true;
-        nodes.push(item);
-        depths.push(depth + 1);
-      }
-      continue;
-    }
-    for (const key in node) {
-      const item: unknown = node[key];
-      if (typeof item !== 'object' || item === null) continue;
-      if (depth >= limit) return true;
-      nodes.push(item);
-      depths.push(depth + 1);
-    }
-  }
-  return false;
+  return limit < 1 || nestsMoreThan(root as Loose | unknown[], limit - 1);
 }
 
 // A prototype key can only be spelt with its letters or with escapes: a text without either holds none.
