@@ -285,7 +285,10 @@ let strengthMemo: StrengthMemo | null = null;
 
 function memoOf(today: DayKey): StrengthMemo {
   if (strengthMemo?.today !== today) {
-    strengthMemo = { today, strengths: new Int16Array(PAGE_COUNT + 1).fill(NOT_COMPUTED), st: [], last: [], iv: [] };
+    // Lists of the mushaf's length from the start: filled page by page from empty ones, they would be kept as
+    // dictionaries, slower to read and write for every page at each render.
+    const fields = (): unknown[] => new Array<unknown>(PAGE_COUNT + 1).fill(undefined);
+    strengthMemo = { today, strengths: new Int16Array(PAGE_COUNT + 1).fill(NOT_COMPUTED), st: fields(), last: fields(), iv: fields() };
   }
   return strengthMemo;
 }

@@ -57,8 +57,9 @@ export function repairEntryMarks(entry: Record<string, unknown>): boolean {
   // Indexed, not `for…of`: the start runs this once for each of thousands of entries, before it is optimised.
   for (let i = 0; i < MARK_FIELDS.length; i++) {
     const field = MARK_FIELDS[i];
-    if (!Object.hasOwn(entry, field)) continue;
     const list = entry[field];
+    // Most entries hold neither list: one read tells, JSON having no undefined value.
+    if (list === undefined || !Object.hasOwn(entry, field)) continue;
     // A sound list of a page's size, the usual case, is kept as it is without a copy (a long one goes the linear way).
     if (Array.isArray(list) && isSoundShortList(list)) continue;
     const kept = Array.isArray(list) ? [...new Set(list.filter(isVerseId))] : [];
