@@ -19,10 +19,12 @@ import { lighthouseRuns } from './lighthouse.ts';
 import { medianOf, reportValue } from './measure.ts';
 
 const SLOWDOWN = 4;
-const COLD_PAIRS = 9;
-const RETURNING_PAIRS = 7;
-const HIFD_PAGES = 5;
-const GRADES = 15;
+// Enough turns for a median to hold on a shared machine: with five to nine, one run's ratio and the next one's
+// differed by up to a tenth on the same code.
+const COLD_PAIRS = 13;
+const RETURNING_PAIRS = 11;
+const HIFD_PAGES = 9;
+const GRADES = 25;
 const LIGHTHOUSE_RUNS = 3;
 const GRADE_PAUSE_MS = 150;
 const STATE_JSON = JSON.stringify({ ...heavyState(), onboarded: true });
