@@ -154,24 +154,33 @@ function templateOf(strings: TemplateStringsArray): Template {
   return template;
 }
 
+/** A pattern finding hyphenated names, and one telling whether a text holds any. */
+interface NamePatterns {
+  all: RegExp;
+  any: RegExp;
+}
+
 // A hyphenated name ("An-Naba", "Al-Ankabut") kept on one line by a style, so the text itself stays as a screen
-// reader expects it; a non-breaking hyphen character would be read out by some of them.
-const HYPHENATED = /[\p{L}\p{M}’]+(?:-[\p{L}\p{M}’]+)+/gu;
-const HAS_HYPHENATED = /\p{L}-\p{L}/u;
-// The same for a text within Latin-1 and the apostrophe ’ (the surah names, nearly every text): its letters listed,
-// since compiling the Unicode classes costs a slow phone's first render of Today a few milliseconds. Latin-1 holds
-// no combining mark, so within it both spell the same classes.
+// reader expects it; a non-breaking hyphen character would be read out by some of them. Made at the first text
+// outside Latin-1 that needs them: building the Unicode classes, even before a first match, costs a slow phone's
+// start a few milliseconds.
+let unicodeNames: NamePatterns | null = null;
+const namesInUnicode = (): NamePatterns => (unicodeNames ??= { all: /[\p{L}\p{M}’]+(?:-[\p{L}\p{M}’]+)+/gu, any: /\p{L}-\p{L}/u });
+// The same for a text within Latin-1 and the apostrophe ’ (the surah names, nearly every text): its letters listed.
+// Latin-1 holds no combining mark, so within it both spell the same classes.
 const LATIN_TEXT = /^[\0-\u00FF’]*$/;
 const LATIN_LETTER = 'A-Za-zªµºÀ-ÖØ-öø-ÿ';
-const HYPHENATED_LATIN = new RegExp(`[${LATIN_LETTER}’]+(?:-[${LATIN_LETTER}’]+)+`, 'g');
-const HAS_HYPHENATED_LATIN = new RegExp(`[${LATIN_LETTER}]-[${LATIN_LETTER}]`);
+const LATIN_NAMES: NamePatterns = {
+  all: new RegExp(`[${LATIN_LETTER}’]+(?:-[${LATIN_LETTER}’]+)+`, 'g'),
+  any: new RegExp(`[${LATIN_LETTER}]-[${LATIN_LETTER}]`),
+};
 
 /** Visible text with each hyphenated name kept on one line. */
 function keepNamesWhole(text: string): string {
   if (!text.includes('-')) return text;
-  const latin = LATIN_TEXT.test(text);
-  if (!(latin ? HAS_HYPHENATED_LATIN : HAS_HYPHENATED).test(text)) return text;
-  return text.replace(latin ? HYPHENATED_LATIN : HYPHENATED, '<span class="nobr">$&</span>');
+  const names = LATIN_TEXT.test(text) ? LATIN_NAMES : namesInUnicode();
+  if (!names.any.test(text)) return text;
+  return text.replace(names.all, '<span class="nobr">$&</span>');
 }
 
 function renderValue(value: MarkupValue, slot: Slot): string {
