@@ -23,6 +23,7 @@ import {
   setDayStartHour,
   todayKey,
   upperMedian,
+  utcDayNumber,
 } from './day.ts';
 
 afterEach(() => {
@@ -134,6 +135,21 @@ describe('daysBetween', () => {
   ])('from %s to %s is %i', (a, b, expected) => {
     expect(daysBetween(a, b)).toBe(expected);
     expect(daysBetween(b, a)).toBe(-expected + 0);
+  });
+});
+
+describe('utcDayNumber', () => {
+  // A date built for the key, as any key that is not plainly a day of a year from 100 is read.
+  const byDate = (key: string): number => {
+    const [y, m, d] = key.split('-').map(Number);
+    const date = new Date(0);
+    date.setUTCFullYear(y, m - 1, d);
+    return date.getTime() / 86_400_000;
+  };
+
+  it.each(['2026-03-10', '2024-02-29', '1970-01-01', '1969-12-31', '2026-03-29', '2026-13-01', '2026-02-30', '2026-03-00', '0099-06-01',
+    '0100-06-01', '9999-12-31', '2026-3-10', '26-03-10', 'hier', ''])('reads %j as a date built for it', (key) => {
+    expect(utcDayNumber(key)).toBe(byDate(key));
   });
 });
 

@@ -101,7 +101,15 @@ export function parseDayKey(key: DayKey): Date {
   return date;
 }
 
-function utcDayNumber(key: DayKey): number {
+/** Days from 1970-01-01 to the key, as `daysBetween` counts them (NaN for a key that names no day). */
+export function utcDayNumber(key: DayKey): number {
+  // A "dddd-dd-dd" key of a year from 100 is read with `Date.UTC` alone, which builds no date: the loops over every
+  // page read thousands of keys. `Date.UTC` reads years 0..99 as 1900..1999, so those keys, and any other text, go
+  // by a date.
+  if (isDayKey(key)) {
+    const year = Number(key.slice(0, 4));
+    if (year >= 100) return Date.UTC(year, Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10))) / MS_PER_DAY + 0;
+  }
   const [y, m, d] = keyParts(key);
   const date = new Date(0);
   date.setUTCFullYear(y, m - 1, d);

@@ -1,6 +1,6 @@
 /** Page records: their factory, statuses and verse traces, confusion links, and the page's strength. */
 import type { DayKey, PageRecord } from './types.ts';
-import { clamp, daysBetween, isDayKey, roundHalfUp } from './day.ts';
+import { clamp, isDayKey, roundHalfUp, utcDayNumber } from './day.ts';
 import { getState, markDirty, onStateChange, perChangeAndDay } from './state.ts';
 import { newPageRecord } from './page-record.ts';
 import { PAGE_COUNT } from './mushaf/index.ts';
@@ -33,22 +33,11 @@ export function readPageText(text: string): number {
 const dayNumbers = new Map<DayKey, number>();
 const DAY_NUMBER_MEMO_LIMIT = 4096;
 
-const MS_PER_DAY = 86_400_000;
-
-/** Days from 1970-01-01 to the key, as `daysBetween` counts them. */
-function daysSinceEpoch(key: DayKey): number {
-  // A "dddd-dd-dd" key of a year from 100 is read with `Date.UTC` alone, which builds no date; `Date.UTC` reads
-  // years 0..99 as 1900..1999, so those keys, and any other text, go the long way.
-  const year = isDayKey(key) ? Number(key.slice(0, 4)) : 0;
-  if (year < 100) return daysBetween('1970-01-01', key);
-  return Date.UTC(year, Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10))) / MS_PER_DAY + 0;
-}
-
 function dayNumber(key: DayKey): number {
   let n = dayNumbers.get(key);
   if (n === undefined) {
     if (dayNumbers.size >= DAY_NUMBER_MEMO_LIMIT) dayNumbers.clear();
-    n = daysSinceEpoch(key);
+    n = utcDayNumber(key);
     dayNumbers.set(key, n);
   }
   return n;

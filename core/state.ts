@@ -733,9 +733,12 @@ export function todayCopyText(): string | null {
 
 /** Stores `text` as the copy of Today, or removes the copy for null; a store that refuses changes nothing. */
 export function keepTodayCopyText(text: string | null): void {
+  if (text === null) {
+    dropTodayCopy();
+    return;
+  }
   try {
-    if (text === null) store.removeItem?.(TODAY_COPY_KEY);
-    else store.setItem(TODAY_COPY_KEY, text);
+    store.setItem(TODAY_COPY_KEY, text);
   } catch {
     // A copy is a comfort, and one left from before is checked against the record before it is drawn.
   }

@@ -124,11 +124,6 @@ function installOtherTabs(onOutsideChange: () => void): void {
   });
 }
 
-/**
- * Loads the stored state as the current one (or, with `putOff`, when it is first needed: see `deferLoad`), installs
- * the save-on-hide hooks and the watch on other tabs (which calls `onOutsideChange` after taking in their work), and
- * writes a migrated state at once.
- */
 let browserStoreInstalled = false;
 
 /** Makes `localStorage` (or its in-memory stand-in) the store the state and the copy of Today are read from; once. */
@@ -138,6 +133,11 @@ export function useBrowserStore(): void {
   setKeyValueStore(browserKeyValueStore());
 }
 
+/**
+ * Loads the stored state as the current one (or, with `putOff`, when it is first needed: see `deferLoad`), installs
+ * the save-on-hide hooks and the watch on other tabs (which calls `onOutsideChange` after taking in their work), and
+ * writes a migrated state at once.
+ */
 export function startStore(onOutsideChange: () => void = () => undefined, putOff: { dayStart: number } | null = null): void {
   useBrowserStore();
   setSaveScheduler(afterNextFrame);

@@ -232,18 +232,15 @@ export function prebuildSteps(): Array<() => boolean> {
     if (unopened()) step();
     return true;
   });
+  let laidOut: Styled[][] | null = null;
   let parts: Styled[][] | null = null;
-  let laidOut: Styled[][] = [];
   let putBack = false;
   steps.push(() => {
     const view = document.getElementById('view-hifd');
     if (!unopened() || !view) return true;
     if (!stagedLaidOut()) return false;
-    if (!parts) {
-      parts = partsToStyle(view);
-      // From the last up, so that what is left in the layout never moves.
-      laidOut = partsToStyle(view, TAKE_DOWN_ELEMENTS).reverse();
-    }
+    // From the last up, so that what is left in the layout never moves.
+    laidOut ??= partsToStyle(view, TAKE_DOWN_ELEMENTS).reverse();
     const down = laidOut.shift();
     if (down) {
       takeDown(down);
@@ -255,6 +252,8 @@ export function prebuildSteps(): Array<() => boolean> {
       unstageView();
       return false;
     }
+    // Worked out at the first style step, once the view is back in its hidden place.
+    parts ??= partsToStyle(view);
     const part = parts.shift();
     if (part) styleAhead(view, part);
     return parts.length === 0;

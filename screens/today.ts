@@ -4,7 +4,7 @@ import type { DayKey } from '../core/types.ts';
 import { hizbOfPage, juzOfPage, surahInfo, surahOfPage } from '../core/mushaf/index.ts';
 import { addDays, daysBetween, formatMinutes, roundHalfUp, todayKey } from '../core/day.ts';
 import { getState, mutationCounter } from '../core/state.ts';
-import { forEachTracked, learningPages, meanStrength, recordStrength, strengthClass, strengthLookup, trackedCount } from '../core/pages.ts';
+import { forEachTracked, learningPages, meanStrength, pageStrength, strengthClass, strengthLookup, trackedCount } from '../core/pages.ts';
 import { shownStreak, todayEntry } from '../core/log.ts';
 import { backlog, cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
 import { hasPaceMeasure, nearestJuz, nextPageToLearn, nextToLearn } from '../core/forecast.ts';
@@ -74,7 +74,7 @@ export function miniRing(count: number, target: number): SafeMarkup {
 
 function pageRow(page: number, today: DayKey): SafeMarkup {
   const rec = getState().p[String(page)];
-  const strength = rec ? recordStrength(rec, today) : null;
+  const strength = pageStrength(page);
   const band = strengthClass(strength) ?? 'none';
   const late = rec?.due && rec.due < today ? daysBetween(rec.due, today) : 0;
   const width = strength ?? 100;
