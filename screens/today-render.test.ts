@@ -2,7 +2,8 @@
 /**
  * Today as the start draws it, region by region, for states that take each of its branches: the markup is held
  * against the copy recorded in `__snapshots__`, so that a faster render can be told apart from a different one.
- * A render after a grade and one on the next day show that nothing remembered from an earlier render is drawn again.
+ * A render after a grade and one on the next day are held against what modules loaded anew draw from a copy of the
+ * same record, so that nothing remembered from an earlier render is drawn again.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DayKey, LogEntry, PageRecord } from '../core/types.ts';
@@ -127,8 +128,41 @@ function movedDues(before: Map<string, unknown>): Record<string, string> {
   );
 }
 
+/** What a render of Today needs, from one loading of the modules. */
+interface TodayModules {
+  getState: typeof getState;
+  replaceState: typeof replaceState;
+  pruneHistory: typeof pruneHistory;
+  spreadOverdue: typeof spreadOverdue;
+  renderToday: typeof renderToday;
+  drawnToday: typeof drawnToday;
+  fillPageList: typeof fillPageList;
+}
+
+const LOADED: TodayModules = { getState, replaceState, pruneHistory, spreadOverdue, renderToday, drawnToday, fillPageList };
+
+/**
+ * The same modules loaded anew, as a start loads them: none of their caches or memos has seen a render. Loaded
+ * before anything is drawn, since an await between two renders would let the first one's count-up run on.
+ */
+async function freshModules(): Promise<TodayModules> {
+  vi.resetModules();
+  const [state, log, load, today] = await Promise.all([import('../core/state.ts'), import('../core/log.ts'), import('../core/load.ts'), import('./today.ts')]);
+  expect(state.getState).not.toBe(getState);
+  return {
+    getState: state.getState,
+    replaceState: state.replaceState,
+    pruneHistory: log.pruneHistory,
+    spreadOverdue: load.spreadOverdue,
+    renderToday: today.renderToday,
+    drawnToday: today.drawnToday,
+    fillPageList: today.fillPageList,
+  };
+}
+
 /** Renders Today as a start does (the day's steps first), and answers everything the render leaves behind. */
-function drawToday(withPageList = false): Record<string, unknown> {
+function drawToday(withPageList = false, modules: TodayModules = LOADED): Record<string, unknown> {
+  const { getState, pruneHistory, spreadOverdue, renderToday, drawnToday, fillPageList } = modules;
   const before = new Map(Object.entries(getState().p).map(([page, rec]) => [page, rec.due]));
   pruneHistory();
   const spread = spreadOverdue();
@@ -153,12 +187,10 @@ function drawToday(withPageList = false): Record<string, unknown> {
   };
 }
 
-/** What a start on a copy of the current record would draw: nothing kept from an earlier render can reach it. */
-function drawnFromCopy(): unknown {
-  const kept = structuredClone(getState());
-  replaceState(structuredClone(kept));
-  const { markup, due } = drawToday();
-  replaceState(kept);
+/** What a start on a copy of the current record draws, in modules of its own that have drawn nothing before. */
+function drawnFromCopy(fresh: TodayModules): unknown {
+  fresh.replaceState(structuredClone(getState()));
+  const { markup, due } = drawToday(false, fresh);
   return { markup, due };
 }
 
@@ -169,7 +201,9 @@ describe('Today as drawn at the start', () => {
     expect(drawToday(name !== 'heavy')).toMatchSnapshot();
   });
 
-  it.each(['heavy', 'mid-sabaq', 'overdue pages'])('draws the %s state again after a grade and on the next day, as a fresh start would', (name) => {
+  it.each(['heavy', 'mid-sabaq', 'overdue pages'])('draws the %s state again after a grade and on the next day, as a fresh start would', async (name) => {
+    const starts: TodayModules[] = [];
+    for (let i = 0; i < 3; i++) starts.push(await freshModules());
     stateWith(STATES[name]());
     mountToday();
     drawToday();
@@ -179,10 +213,10 @@ describe('Today as drawn at the start', () => {
       () => expect(gradePage(page === 582 ? 575 : 301, 0, 60)).toBe(true),
       () => setToday(at(1)),
     ];
-    for (const step of steps) {
+    for (const [i, step] of steps.entries()) {
       step();
       const drawn = drawToday();
-      expect({ markup: drawn.markup, due: drawn.due }).toEqual(drawnFromCopy());
+      expect({ markup: drawn.markup, due: drawn.due }).toEqual(drawnFromCopy(starts[i]));
       expect(drawn).toMatchSnapshot();
     }
   });
