@@ -197,9 +197,11 @@ const newestActivityDay = perChangeAndDay((): DayKey | null => {
     if (typeof day === 'string' && day > newest && isDayKey(day)) newest = day;
   };
   if (Array.isArray(state.log)) {
-    // `later` written out for the thousands of log entries: a call per entry was most of this walk's cost at start.
-    for (const entry of state.log) {
-      const day = entry?.d;
+    // Indexed, and `later` written out, for the thousands of log entries: at start, in code not yet optimised, a
+    // walk with an iterator took four to five times as long as this one, and a call per entry was as costly.
+    const log = state.log;
+    for (let i = 0; i < log.length; i++) {
+      const day = log[i]?.d;
       if (typeof day === 'string' && day > newest && isDayKey(day)) newest = day;
     }
   }

@@ -459,6 +459,8 @@ describe('deeply nested stored text', () => {
   });
 
   const records = (levels: number): string => `${'{"a":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+  /** `inner` as the value of records nested `levels` deep. */
+  const inRecords = (levels: number, inner: string): string => `${'{"a":'.repeat(levels)}${inner}${'}'.repeat(levels)}`;
 
   it.each([
     ['lists at the bound', nested(64), false],
@@ -466,6 +468,10 @@ describe('deeply nested stored text', () => {
     ['records at the bound', records(64), false],
     ['records past the bound', records(65), true],
     ['lists and records in turn past the bound', `${'[{"a":'.repeat(33)}1${'}]'.repeat(33)}`, true],
+    ['a list of plain values at the bound', inRecords(63, '[1,null,"x"]'), false],
+    ['a list of plain values past the bound', inRecords(64, '[1,null,"x"]'), true],
+    ['a list holding a container after plain values, at the bound', inRecords(62, '[1,"x",[]]'), false],
+    ['a list holding a container after plain values, past the bound', inRecords(63, '[1,"x",{}]'), true],
     ['a deep value beside shallow ones', `{"p":{"1":{"st":2}},"log":[{"d":"x"}],"zz":${nested(70)}}`, true],
     ['brackets inside texts', '{"a":"[[[[{{{{","b":[["]]]]"]]}', false],
     ['a value that is no container', '"[[[["', false],

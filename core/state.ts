@@ -195,7 +195,16 @@ function nestsMoreThan(node: Loose | unknown[], left: number): boolean {
   }
   for (const key in node) {
     const item: unknown = node[key];
-    if (typeof item === 'object' && item !== null && (left === 0 || nestsMoreThan(item as Loose | unknown[], left - 1))) return true;
+    if (typeof item !== 'object' || item === null) continue;
+    if (left === 0) return true;
+    // A list of plain values (the marks of a log entry, a page's confusions) is read here rather than in a call of
+    // its own: the start meets thousands of them, and a call for each was a fifth of this walk's cost.
+    if (Array.isArray(item)) {
+      let plain = true;
+      for (let i = 0; i < item.length && plain; i++) plain = typeof item[i] !== 'object' || item[i] === null;
+      if (plain) continue;
+    }
+    if (nestsMoreThan(item as Loose | unknown[], left - 1)) return true;
   }
   return false;
 }
