@@ -96,12 +96,14 @@ function octagon(cx: number, r: number): (readonly [number, number])[] {
   });
 }
 
-// The logo: the eight-pointed star on a 1024 grid with an octagonal hole, the hole cut by the even-odd rule.
-const LOGO_PATH = polygon(STAR_POINTS, 9.6, 32) + polygon(octagon(512, 190), 1);
+// The logo: the eight-pointed star on a 1024 grid with an octagonal hole, the hole cut by the even-odd rule. Worked
+// out at its first drawing: the app page comes with its logo drawn by the build, so the start never needs it.
+let logoPath: string | undefined;
 
 /** The app's logo, decorative (the element around it carries the name "Zemora"). */
 export function logo(size = 28): SafeMarkup {
+  logoPath ??= polygon(STAR_POINTS, 9.6, 32) + polygon(octagon(512, 190), 1);
   return trusted(
-    `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 1024 1024" aria-hidden="true" focusable="false"><path fill="currentColor" fill-rule="evenodd" d="${LOGO_PATH}"/></svg>`,
+    `<svg class="logo" width="${size}" height="${size}" viewBox="0 0 1024 1024" aria-hidden="true" focusable="false"><path fill="currentColor" fill-rule="evenodd" d="${logoPath}"/></svg>`,
   );
 }
