@@ -197,8 +197,8 @@ const newestActivityDay = perChangeAndDay((): DayKey | null => {
     if (typeof day === 'string' && day > newest && isDayKey(day)) newest = day;
   };
   if (Array.isArray(state.log)) {
-    // Indexed, and `later` written out, for the thousands of log entries: at start, in code not yet optimised, a
-    // walk with an iterator took four to five times as long as this one, and a call per entry was as costly.
+    // Indexed, and `later` written out, for the thousands of log entries: at start, in code not yet optimised, the
+    // same walk with an iterator took half as long again, and a call per entry was as costly.
     const log = state.log;
     for (let i = 0; i < log.length; i++) {
       const day = log[i]?.d;

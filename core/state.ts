@@ -198,7 +198,7 @@ function nestsMoreThan(node: Loose | unknown[], left: number): boolean {
     if (typeof item !== 'object' || item === null) continue;
     if (left === 0) return true;
     // A list of plain values (the marks of a log entry, a page's confusions) is read here rather than in a call of
-    // its own: the start meets thousands of them, and a call for each was a fifth of this walk's cost.
+    // its own, of which the start's reading of a full log would make thousands.
     if (Array.isArray(item)) {
       let plain = true;
       for (let i = 0; i < item.length && plain; i++) plain = typeof item[i] !== 'object' || item[i] === null;
