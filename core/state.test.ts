@@ -495,10 +495,11 @@ describe('parseUntrustedJson', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('reads a plain state with one JSON.parse and no walk over the record', () => {
+  it('reads a plain state with one JSON.parse and without the cleaning walk', () => {
     const state = { ...defaultState(), p: { 5: { st: 2, iv: 3, ef: 2.3, vn: { '2:1': 'attention' } } }, log: logOf(50, () => true) };
     const text = JSON.stringify(state);
     const parse = vi.spyOn(JSON, 'parse');
+    // The cleaning walk lists each record's keys; the nesting bound's walk reads them without a list.
     const keys = vi.spyOn(Object, 'keys');
     expect(parseUntrustedJson(text)).toEqual(state);
     expect(parse.mock.calls).toEqual([[text]]);
