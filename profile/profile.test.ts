@@ -87,6 +87,10 @@ describe('badges', () => {
     const on = [...document.querySelectorAll<HTMLElement>('#cyclePresets [aria-pressed="true"]')];
     expect(on.map((b) => b.dataset.val)).toEqual(['15']);
     expect(on[0].querySelector('svg, .ico')).not.toBeNull();
+    // The others say they are not pressed: an empty value would leave them plain buttons to a screen reader.
+    const off = [...document.querySelectorAll<HTMLElement>('#cyclePresets [data-val]:not([data-val="15"])')];
+    expect(off.length).toBeGreaterThan(0);
+    expect(off.map((b) => b.getAttribute('aria-pressed'))).toEqual(off.map(() => 'false'));
   });
 
   it('reads the auto direction as "vers le début" with nothing tracked', () => {

@@ -173,7 +173,7 @@ function diagMarkup(): SafeMarkup {
 
 function badge(group: string, value: string | number, label: string, current: unknown): SafeMarkup {
   const on = String(value) === String(current);
-  return html`<button type="button" class="jeton badge${on ? ' on' : ''}" data-preset="${group}" data-val="${value}" aria-pressed="${on}">${on ? ico('check', 14) : null}${label}</button>`;
+  return html`<button type="button" class="jeton badge${on ? ' on' : ''}" data-preset="${group}" data-val="${value}" aria-pressed="${on ? 'true' : 'false'}">${on ? ico('check', 14) : null}${label}</button>`;
 }
 
 function directionBadges(): SafeMarkup {
