@@ -222,10 +222,13 @@ describe('healthItems', () => {
     expect(momentLabel(time.getTime())).toBe(label);
   });
 
-  it('names the latest recorded day after today', () => {
+  it.each([
+    ['this year', { '2026-03-12': { done: 1 }, '2026-03-14': { done: 1 } }, '(jusqu’au samedi 14 mars)'],
+    ['another year', { '2027-01-02': { done: 1 } }, '(jusqu’au samedi 2 janvier 2027)'],
+  ])('names the latest recorded day after today in words, %s', (_case, hist, said) => {
     startFrom(null);
-    stateWith({ today: '2026-03-10', hist: { '2026-03-12': { done: 1 }, '2026-03-14': { done: 1 } } });
-    expect(healthItems()[0].dit).toContain('(jusqu’au 2026-03-14)');
+    stateWith({ today: '2026-03-10', hist });
+    expect(healthItems()[0].dit).toContain(said);
   });
 
   it.each<[string, NotificationStatus, string | null]>([
