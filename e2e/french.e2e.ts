@@ -81,6 +81,7 @@ const RULES: [string, RegExp][] = [
   ['a plain space before a high sign', /[ \u00A0][?!:;»]/],
   ['a plain space after «', /«[ \u00A0]/],
   ['a straight apostrophe', /'/],
+  ['a percent sign against its number', /\d%/],
 ];
 
 // A version ("0.9.0") is no decimal number.

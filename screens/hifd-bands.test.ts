@@ -38,7 +38,7 @@ describe('charts', () => {
 
   it('clamps the ring and labels it', () => {
     expect(progressRing(140).text).toContain('aria-label="100 % du mushaf mémorisé"');
-    expect(progressRing(3.6).text).toContain('<b>4%</b>');
+    expect(progressRing(3.6).text).toContain('<b>4\u202F%</b>');
   });
 
   it('draws retention bars amber below 87 and an empty socket without a measure', () => {

@@ -1,6 +1,7 @@
 /** The Hifd view's drawings: the progress ring, the sparkline, the retention bars and the gauges, as inline SVG. */
 
 import { clamp, roundHalfUp } from '../core/index.ts';
+import { NNBSP } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { oneDecimal } from './hifd-text.ts';
 
@@ -18,7 +19,7 @@ export function progressRing(percent: number): SafeMarkup {
       <circle class="anneau-plein" cx="60" cy="60" r="${RING_RADIUS}"
         stroke-dasharray="${dash} ${RING_LENGTH.toFixed(1)}" transform="rotate(-90 60 60)" />
     </svg>
-    <span class="anneau-centre" aria-hidden="true"><b>${shown}%</b><small>mémorisé</small></span>
+    <span class="anneau-centre" aria-hidden="true"><b>${shown}${NNBSP}%</b><small>mémorisé</small></span>
   </div>`;
 }
 

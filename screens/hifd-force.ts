@@ -4,7 +4,7 @@ import {
   capacityTrend, cycleLength, measureCapacity, needsRelearning, paceTrend, retentionBuckets, retentionRate,
   trackedPages, type CapacityTrend, type RetentionRate,
 } from '../core/index.ts';
-import { counted, plural, formatNumber } from '../core/french.ts';
+import { NNBSP, counted, plural, formatNumber } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { gauge, retentionBars } from './hifd-charts.ts';
 
@@ -51,7 +51,7 @@ export function retentionHead(rate: RetentionRate = retentionRate()): SafeMarkup
       <p>L’app apprend combien de temps <em>tes</em> pages tiennent. En attendant, elle reste prudente.</p></section>`;
   }
   return html`<section class="card force">
-    <p class="chiffre">${pct}%</p>
+    <p class="chiffre">${pct}${NNBSP}%</p>
     <p class="sous-titre">rétention mesurée · 90 jours · sur ${n} récitations</p>
     ${retentionTrend() ?? gauge(pct, 'cible 90 %', TARGET)}
     <p class="verdict">${retentionVerdict(pct)}</p>
