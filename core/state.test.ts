@@ -66,7 +66,7 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function logOf(count: number, isEvidence: (i: number) => boolean): LogEntry[] {
   return Array.from({ length: count }, (_, i) => ({
-    pg: i,
+    pg: 1 + (i % 604),
     d: '2026-01-01',
     u: `dev001h${i.toString(36)}`,
     ts: i,
@@ -245,6 +245,7 @@ describe('repairState', () => {
   it.each([
     ['lists that are no list go', { vo: 'x', vf: 5, conf: 'q', seg: 'abc' }, {}],
     ['items of the wrong kind leave their lists; a list left empty goes', { vo: ['2:1', 7, null], vf: [3], conf: [4, 'x', Infinity] }, { vo: ['2:1'], conf: [4] }],
+    ['a confusion with no page of the mushaf goes', { conf: [586, 99999, 0, 2.5, 604] }, { conf: [586, 604] }],
     ['an empty segment list stays: it says no segment is known', { seg: [] }, { seg: [] }],
     ['segment items that are no whole number go', { seg: [0, '1', 1.5, 2] }, { seg: [0, 2] }],
     ['segments come out ascending and without repeats', { seg: [1, 0, 0, 1] }, { seg: [0, 1] }],
@@ -270,6 +271,13 @@ describe('repairState', () => {
     const state: Record<string, unknown> = { log };
     expect(repairState(state)).toEqual({ pages: 0, jours: 0, lignes: 4 });
     expect((state.log as LogEntry[]).map((e) => e.pg)).toEqual([1, 4]);
+  });
+
+  it('drops log entries of a page the mushaf does not have', () => {
+    const log = [100000, 0, 605, 2.5, -3, 1, 604].map((pg) => ({ pg, d: '2026-03-01' }));
+    const state: Record<string, unknown> = { log };
+    expect(repairState(state)).toEqual({ pages: 0, jours: 0, lignes: 5 });
+    expect((state.log as LogEntry[]).map((e) => e.pg)).toEqual([1, 604]);
   });
 
   it('repairs the marks of the entries kept, those after a dropped one included', () => {
@@ -779,7 +787,7 @@ describe('another tab writing the same store', () => {
     // The save on hide of a tab left open since before the other tab's grade.
     expect(saveState({ prune: false })).toBe(true);
     expect(store.writes).toHaveLength(writes);
-    expect(getState().log.map((e) => e.pg)).toEqual([0, 1, 7]);
+    expect(getState().log.map((e) => e.pg)).toEqual([1, 2, 7]);
     expect(getState().seq).toBe(40);
   });
 
@@ -793,8 +801,8 @@ describe('another tab writing the same store', () => {
     otherTabWrites(store, 7);
     await nextTurn();
     expect(merger).toHaveBeenCalledOnce();
-    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([0, 1, 7, 9]);
-    expect(getState().log.map((e) => e.pg)).toEqual([0, 1, 7, 9]);
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([1, 2, 7, 9]);
+    expect(getState().log.map((e) => e.pg)).toEqual([1, 2, 7, 9]);
     // Written once: the next save finds its own text and merges nothing.
     expect(saveState()).toBe(true);
     expect(merger).toHaveBeenCalledOnce();
@@ -811,10 +819,10 @@ describe('another tab writing the same store', () => {
     await nextTurn();
     // The other tab's recitation is still stored: nothing was written over it.
     expect(store.writes).toHaveLength(writes);
-    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([0, 1, 7]);
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([1, 2, 7]);
     setStoredStateMerger((local, stored) => ({ ...stored, log: [...stored.log, ...local.log.slice(2)] }));
     await nextTurn();
-    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([0, 1, 7, 9]);
+    expect((store.stored().log as LogEntry[]).map((e) => e.pg)).toEqual([1, 2, 7, 9]);
   });
 
   it.each([

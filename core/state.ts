@@ -158,6 +158,11 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** True for a page of the mushaf: a whole number from 1 to 604. */
+function isMushafPage(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= PAGE_COUNT;
+}
+
 const OPEN_BRACE = 0x7b;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACE = 0x7d;
@@ -472,7 +477,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** The optional lists of a page record and what each item must be (`seg` is handled apart: see below). */
 const LIST_FIELDS: readonly { field: string; valid: (item: unknown) => boolean }[] = [
-  { field: 'conf', valid: isFiniteNumber },
+  // A confusion with a page past the mushaf's end would be offered as a page to recite with this one.
+  { field: 'conf', valid: isMushafPage },
   { field: 'vf', valid: isText },
   { field: 'vo', valid: isText },
 ];
@@ -575,9 +581,12 @@ function repairHistory(hist: Loose): number {
   return dropped;
 }
 
-/** True for a log entry every reader can use: a record with a day in form and a numeric page. */
+/**
+ * True for a log entry every reader can use: a record with a day in form and a page of the mushaf. An entry of
+ * page 100000 from a file would otherwise count as one of the day's recitations.
+ */
 export function isUsableLogEntry(entry: unknown): entry is Loose {
-  return isRecord(entry) && isDayKey(entry.d) && isFiniteNumber(entry.pg);
+  return isRecord(entry) && isDayKey(entry.d) && isMushafPage(entry.pg);
 }
 
 /** Drops in place the entries no reader can use and repairs the mark lists of the others; the number dropped. */

@@ -82,7 +82,12 @@ describe('choosePageRecord', () => {
 
 describe('mergeLogs', () => {
   it('drops entries that the repair after an import would drop, so that the day history does not count them', () => {
-    const log = [fixtureLog({ u: 'a', d: '2026-01-02' }), { ...fixtureLog({ u: 'b', d: '2026-01-02' }), pg: undefined }, fixtureLog({ u: 'c', d: 'hier' })];
+    const log = [
+      fixtureLog({ u: 'a', d: '2026-01-02' }),
+      { ...fixtureLog({ u: 'b', d: '2026-01-02' }), pg: undefined },
+      fixtureLog({ u: 'c', d: 'hier' }),
+      fixtureLog({ u: 'd', d: '2026-01-02', pg: 100000 }),
+    ];
     expect(mergeLogs(log, []).map((e) => e.u)).toEqual(['a']);
     expect(rebuildDayHistory({}, {}, mergeLogs([], log))['2026-01-02'].done).toBe(1);
   });
