@@ -227,8 +227,8 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     // Nothing is due any more, so the start button is gone: the view's title takes the focus.
     expect(await focused(page)).toBe('#viewTitle');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('vorudev3i-v2') ?? 'null') as StoredState);
-    // The log keeps the grade that was taken back (583's "Oublié"); the records do not.
-    expect(saved.log.map((entry) => entry.g)).toEqual([3, 0, 3, 3, 3, 3, 3, 3, 3]);
+    // The grade that was taken back (583's "Oublié") left the log with the rest of it.
+    expect(saved.log.map((entry) => entry.g)).toEqual([3, 3, 3, 3, 3, 3, 3, 3]);
     expect(saved.p['583']).toMatchObject({ lapses: 0, last: TODAY });
     expect(errors).toEqual([]);
   });

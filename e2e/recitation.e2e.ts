@@ -109,7 +109,7 @@ describe('a session over eight consecutive due pages', () => {
     expect(await text(page, '#toast')).toBe('Page 12 : note annulée');
     saved = await stored(page);
     expect(saved.p['12']).toEqual(before12);
-    expect(saved.log).toHaveLength(3);
+    expect(saved.log).toHaveLength(2);
     expect(saved.hist[TODAY]).toMatchObject({ done: 2, dus: 2 });
 
     // Skip page 12: due tomorrow, nothing logged.
@@ -117,7 +117,7 @@ describe('a session over eight consecutive due pages', () => {
     expect(await text(page, '#sheetBody .s-count')).toBe('4/8');
     saved = await stored(page);
     expect(saved.p['12'].due).toBe(TOMORROW);
-    expect(saved.log).toHaveLength(3);
+    expect(saved.log).toHaveLength(2);
 
     await grade(page, 3);
     await page.click('#sheetBody [data-grade="3"]');
@@ -144,7 +144,8 @@ describe('a session over eight consecutive due pages', () => {
     saved = await stored(page);
     expect(saved.hist[TODAY]).toMatchObject({ done: 7, dus: 7, min: 11.2, cleared: 1 });
     expect(saved.streak).toMatchObject({ last: TODAY, n: 4 });
-    expect(saved.log.map((e) => [e.pg, e.g])).toEqual([[10, 3], [11, 1], [12, 0], [13, 3], [14, 3], [15, 3], [16, 3], [17, 3]]);
+    // Seven recitations, as the day counts them: page 12's grade was taken back with its log entry.
+    expect(saved.log.map((e) => [e.pg, e.g])).toEqual([[10, 3], [11, 1], [13, 3], [14, 3], [15, 3], [16, 3], [17, 3]]);
     await page.click('#sheetBody [data-close]');
     await page.waitForFunction(() => !document.querySelector('#sheet')?.hasAttribute('open'));
     expect(errors).toEqual([]);

@@ -12,6 +12,8 @@ export interface UndoEntry {
   /** The day whose entry `hist` copies, so that undo writes it back to that same day. */
   day: DayKey;
   streak: Streak;
+  /** The id of the log entry the grade appended, if it appended one. */
+  logged?: string;
 }
 
 /** The session of recitation: the queue, the position, the counters and what is pending. */

@@ -440,22 +440,36 @@ describe('skip and undo', () => {
     expect(body().querySelector('.s-pagenum')?.textContent).toContain('11');
   });
 
-  it('takes two grades back: records, day entry, streak and counters, while the log keeps both', () => {
-    stateWith({ today: TODAY, pages: duePages([10, 11, 12]), streak: { last: day(-1), n: 4 } });
+  it('takes two grades back: records, day entry, streak, counters and their log entries', () => {
+    stateWith({ today: TODAY, pages: duePages([10, 11, 12]), streak: { last: day(-1), n: 4 }, log: [{ pg: 12, d: day(-3), g: 3 }] });
     const before = structuredClone([record(10), record(11)]);
+    const earlier = structuredClone(getState().log);
     startSession([10, 11, 12]);
     grade(3);
     grade(1);
     mark([`2:${pageSegments(11)[0][1]}`]);
+    // Entries that come after the grade's own (another tab's, merged meanwhile) stay where they are.
+    getState().log.push({ ...getState().log[0], u: 'autre', pg: 200 });
     tap('[data-undo]');
     expect(toasts.at(-1)).toBe('Page 11 : note annulée');
+    expect(getState().log.map((e) => e.pg)).toEqual([12, 10, 200]);
     tap('[data-undo]');
     expect([record(10), record(11)]).toEqual(before);
     expect(getState().hist[TODAY]).toBeUndefined();
     expect(getState().streak).toMatchObject({ last: day(-1), n: 4 });
     expect(live.session).toMatchObject({ idx: 0, done: 0, minutes: 0 });
-    expect(getState().log).toHaveLength(2);
+    expect(getState().log).toEqual([...earlier, expect.objectContaining({ u: 'autre', pg: 200 })]);
     expect(body().querySelector('[data-undo]')).toBeNull();
+  });
+
+  it('leaves one log entry for a page graded again after an undo', () => {
+    stateWith({ today: TODAY, pages: duePages([10, 11]) });
+    startSession([10, 11]);
+    tap('[data-grade="0"]');
+    mark([`2:${pageSegments(10)[0][1]}`]);
+    tap('[data-undo]');
+    grade(3);
+    expect(getState().log.map((e) => [e.pg, e.g, e.vo ?? null])).toEqual([[10, 3, null]]);
   });
 
   it('writes the undone day entry back to the day it was graded, across the day-start hour', () => {

@@ -139,7 +139,10 @@ export function applyGrade(button: Grade, marks: VerseMarks | null, seconds: num
   pushUndo(page);
   const minBefore = todaysMinutes();
   const wasLearning = pageRecord(page).st === 1;
-  gradePage(page, grade, seconds, marks, button);
+  if (gradePage(page, grade, seconds, marks, button)) {
+    // The entry the grade appended, which an undo takes out of the log with the rest.
+    session.hist[session.hist.length - 1].logged = getState().log.at(-1)?.u;
+  }
   const added = todaysMinutes() - minBefore;
   session.minutes = roundTo(session.minutes + Math.max(0, added), 1);
   if (wasLearning && pageRecord(page).st === 2) successHaptic();
@@ -230,12 +233,25 @@ export function skipPage(): void {
   renderSession();
 }
 
-/** "Annuler": takes the newest grade back, record, day entry and streak, and shows its page again. */
+/** Takes out of the log the entry of id `id`, wherever later entries or a merge put it; nothing when it is gone. */
+function dropLogEntry(id: string): void {
+  const log = getState().log;
+  for (let i = log.length - 1; i >= 0; i--) {
+    if (log[i].u !== id) continue;
+    log.splice(i, 1);
+    return;
+  }
+}
+
+/** "Annuler": takes the newest grade back, record, day entry, streak and log entry, and shows its page again. */
 export function undoGrade(): void {
   const session = live.session;
   const entry = session.hist.pop();
   if (!entry) return;
   const state = getState();
+  // A grade taken back is no recitation: left in the log, its marks were still counted among the verses that come
+  // back, and a device that merged this record counted it as one of the day's recitations.
+  if (entry.logged !== undefined) dropLogEntry(entry.logged);
   state.p[String(entry.p)] = entry.rec;
   if (entry.hist) state.hist[entry.day] = entry.hist;
   else delete state.hist[entry.day];
