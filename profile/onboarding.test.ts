@@ -99,6 +99,16 @@ describe('opening', () => {
     expect(document.querySelectorAll('#obDots .ob-dot.on')).toHaveLength(2);
   });
 
+  it('gives the focus to the view title when it closes, rather than to the page body', () => {
+    stateWith({ today: TODAY });
+    document.body.insertAdjacentHTML('afterbegin', '<h1 id="viewTitle">Aujourd’hui</h1>');
+    openOnboarding();
+    $('#obTitle').focus();
+    finishOnboarding();
+    expect(document.activeElement?.id).toBe('viewTitle');
+    $('#viewTitle').remove();
+  });
+
   it('leaves taps alone once it is closed', () => {
     stateWith({ today: TODAY });
     openOnboarding();

@@ -23,7 +23,7 @@ import {
 import { counted } from '../core/french.ts';
 import type { FieldHandler, TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
-import { keepFocus } from '../screens/focus.ts';
+import { focusIsLost, focusViewTitle, keepFocus } from '../screens/focus.ts';
 import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import { ownCover } from '../screens/sheets.ts';
 import { showView } from '../screens/views.ts';
@@ -461,5 +461,7 @@ export function finishOnboarding(): void {
   markDirty();
   closeOnboarding();
   showView('today');
+  // The guide held the focus and is gone: Today's title takes it, rather than the page body.
+  if (focusIsLost()) focusViewTitle();
   showToast(fresh > 0 ? `${counted(fresh, 'page')} à évaluer` : 'Prêt.');
 }

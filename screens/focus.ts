@@ -25,3 +25,17 @@ export function keepFocus(container: Element, redraw: () => void): void {
   const again = (selector ? container.querySelector<HTMLElement>(selector) : null) ?? container.querySelector<HTMLElement>(TAB_STOP);
   again?.focus({ preventScroll: true });
 }
+
+/** True when the focus is on no control: on the page body, as it is once the control that held it was removed. */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !(active instanceof HTMLElement) || active === document.body || !active.isConnected;
+}
+
+/** Gives the focus to the view's title, the place a keyboard or a screen reader starts the view from again. */
+export function focusViewTitle(): void {
+  const title = document.getElementById('viewTitle');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus();
+}

@@ -183,6 +183,16 @@ describe('the sabaq picker', () => {
 });
 
 describe('abandoning the page being learned', () => {
+  it('gives the focus to the view title once the card whose button held it is redrawn away', async () => {
+    const { offerViews } = await import('./views.ts');
+    stateWith({ today: TODAY, pages: { 50: { st: 1, reps: 2 } } });
+    document.body.innerHTML = '<h1 id="viewTitle">Aujourd’hui</h1><div id="view-today"><button type="button" data-stopsabaq="50">Abandonner</button></div>';
+    offerViews({ renderAll: () => document.getElementById('view-today')?.replaceChildren(), currentView: () => 'today', showView: () => undefined });
+    document.querySelector<HTMLElement>('[data-stopsabaq]')!.focus();
+    abandonSabaq(50);
+    expect(document.activeElement?.id).toBe('viewTitle');
+  });
+
   it('drops it, and the toast undo brings it back exactly', () => {
     stateWith({ today: TODAY, pages: { 50: { st: 1, reps: 2, note: 'début difficile', lastOk: '2026-03-09' } } });
     const before = structuredClone(getState().p['50']);

@@ -1,7 +1,7 @@
 /** Modal sheets: opening, closing with an exit, the grabber's drag to dismiss, the focus trap and Escape. */
 import '../public/styles/sheets.css';
 import { selectionHaptic } from '../profile/haptics.ts';
-import { controlSelector } from './focus.ts';
+import { controlSelector, focusViewTitle } from './focus.ts';
 
 const EXIT_MS = 200;
 const DRAG_CLEANUP_MS = 240;
@@ -77,9 +77,9 @@ function returnFocus(dialog: HTMLDialogElement): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body && active.isConnected && shown(active)) return;
   const candidates = opener ? [opener.el, ...(opener.selector ? document.querySelectorAll<HTMLElement>(opener.selector) : [])] : [];
-  const target = candidates.find((el) => el.isConnected && shown(el)) ?? document.getElementById('viewTitle');
-  if (target?.id === 'viewTitle') target.tabIndex = -1;
-  target?.focus();
+  const target = candidates.find((el) => el.isConnected && shown(el));
+  if (target) target.focus();
+  else focusViewTitle();
 }
 
 /** Opens a sheet as a modal panel over a dimmed backdrop; nothing when it is already open. */
