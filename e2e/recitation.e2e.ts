@@ -330,6 +330,8 @@ describe('the page sheet', () => {
     await page.locator('#pageSheet[open] [data-verset]').first().waitFor();
     expect(await page.locator('#pageSheet .p-surah').count()).toBe(3);
     expect(await page.locator('#pageSheet .cache').count()).toBeGreaterThan(10);
+    // A masked verse's dots are spaced out; its number's digits are not ("3 3" for 33).
+    expect(await page.locator('#pageSheet .cache .p-num').first().evaluate((el) => getComputedStyle(el).letterSpacing)).toBe('normal');
     const verse = page.locator('#pageSheet [data-verset="112:1"]');
     expect((await verse.innerText()).replace(/\s+/g, ' ').trim()).toBe('··· 1');
     await verse.click();
