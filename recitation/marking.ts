@@ -32,9 +32,12 @@ function chip(id: string, verse: number, on: boolean): SafeMarkup {
 function segmentBlock(segment: readonly [number, number, number], sel: ReadonlySet<string>): SafeMarkup {
   const info = surahInfo(segment[0]) ?? { name: '', ar: '' };
   const chips = segmentVerses(segment).map((id, i) => chip(id, segment[1] + i, sel.has(id)));
+  // The chips show a verse's number alone: their group takes the surah's name, which a screen reader says as the
+  // focus enters it.
+  const head = `marqSeg${segment[0]}`;
   return html`<div class="s-seg">
-    <h3 class="s-seg-head">${info.name} <span class="ar" lang="ar" dir="rtl">${info.ar}</span></h3>
-    <div class="s-chips">${chips}</div>
+    <h3 class="s-seg-head" id="${head}">${info.name} <span class="ar" lang="ar" dir="rtl">${info.ar}</span></h3>
+    <div class="s-chips" role="group" aria-labelledby="${head}">${chips}</div>
   </div>`;
 }
 

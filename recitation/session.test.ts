@@ -185,6 +185,17 @@ describe('the page card', () => {
 });
 
 describe('grading', () => {
+  it('names each group of verse chips by its surah, as the chips show a number alone', () => {
+    // Page 106 holds the end of An-Nisa and the start of Al-Ma'ida.
+    stateWith({ today: TODAY, pages: duePages([106]) });
+    startSession([106]);
+    tap('[data-grade="1"]');
+    const groups = [...body().querySelectorAll<HTMLElement>('.s-chips')];
+    expect(groups.map((group) => group.getAttribute('role'))).toEqual(['group', 'group']);
+    const names = groups.map((group) => document.getElementById(group.getAttribute('aria-labelledby') ?? '')?.firstChild?.textContent?.trim());
+    expect(names).toEqual(['An-Nisa', 'Al-Ma’ida']);
+  });
+
   it('grades "Propre" once even when pressed twice within the pause, then shows the next page', () => {
     stateWith({ today: TODAY, pages: duePages([10, 11]) });
     startSession([10, 11]);
