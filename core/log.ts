@@ -122,6 +122,18 @@ export function appendLog(
   return entry;
 }
 
+/** Takes the entry of id `u` out of the log, wherever later entries or a merge put it; false when it is not there. */
+export function removeLogEntry(u: string): boolean {
+  const log = getState().log;
+  for (let i = log.length - 1; i >= 0; i--) {
+    if (log[i].u !== u) continue;
+    log.splice(i, 1);
+    markDirty();
+    return true;
+  }
+  return false;
+}
+
 /** Brings the log back to `LOG_CAP` entries: oldest non-evidence entries first, then the oldest. */
 export function trimLog(): void {
   const log = getState().log;

@@ -3,7 +3,7 @@ import type { DayKey, PageRecord } from './types.ts';
 import { clamp, isDayKey, roundHalfUp, utcDayNumber } from './day.ts';
 import { getState, markDirty, onStateChange, perChangeAndDay } from './state.ts';
 import { newPageRecord } from './page-record.ts';
-import { PAGE_COUNT } from './mushaf/index.ts';
+import { PAGE_COUNT, isPageNumber } from './mushaf/index.ts';
 
 /** Intervals in days of a freshly memorised page, by its ladder position `li`. */
 export const YOUNG_LADDER: readonly number[] = Object.freeze([1, 1, 1, 2, 3, 5, 7]);
@@ -49,10 +49,6 @@ function dayNumber(key: DayKey): number {
  */
 export function daysBetweenKeys(a: DayKey, b: DayKey): number {
   return dayNumber(b) - dayNumber(a);
-}
-
-function isPageNumber(page: unknown): page is number {
-  return typeof page === 'number' && Number.isInteger(page) && page >= 1 && page <= PAGE_COUNT;
 }
 
 function isRecord(value: unknown): value is PageRecord {

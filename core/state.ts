@@ -4,7 +4,7 @@
  */
 import type { DayKey, LogEntry, Settings, StoredState, Streak, WithUnknownFields } from './types.ts';
 import { isDayKey, now, setDayStartHour, todayKey } from './day.ts';
-import { PAGE_COUNT, surahOfPage } from './mushaf/index.ts';
+import { PAGE_COUNT, isPageNumber, surahOfPage } from './mushaf/index.ts';
 import { newPageRecord } from './page-record.ts';
 import { newDeviceId } from './random.ts';
 import { repairEntryMarks } from './verse-marks.ts';
@@ -158,11 +158,6 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** True for a page of the mushaf: a whole number from 1 to 604. */
-function isMushafPage(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= PAGE_COUNT;
-}
-
 const OPEN_BRACE = 0x7b;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACE = 0x7d;
@@ -200,16 +195,7 @@ function nestsMoreThan(node: Loose | unknown[], left: number): boolean {
   }
   for (const key in node) {
     const item: unknown = node[key];
-    if (typeof item !== 'object' || item === null) continue;
-    if (left === 0) return true;
-    // A list of plain values (the marks of a log entry, a page's confusions) is read here rather than in a call of
-    // its own, of which the start's reading of a full log would make thousands.
-    if (Array.isArray(item)) {
-      let plain = true;
-      for (let i = 0; i < item.length && plain; i++) plain = typeof item[i] !== 'object' || item[i] === null;
-      if (plain) continue;
-    }
-    if (nestsMoreThan(item as Loose | unknown[], left - 1)) return true;
+    if (typeof item === 'object' && item !== null && (left === 0 || nestsMoreThan(item as Loose | unknown[], left - 1))) return true;
   }
   return false;
 }
@@ -450,7 +436,7 @@ export function migrateState(state: Loose): MigrationReport | null {
 
 function keptPageNumber(key: string, value: unknown): number | null {
   const n = Number(key);
-  if (!Number.isInteger(n) || n < 1 || n > PAGE_COUNT) return null;
+  if (!isPageNumber(n)) return null;
   return isRecord(value) && isFiniteNumber(value.st) ? n : null;
 }
 
@@ -478,7 +464,7 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 /** The optional lists of a page record and what each item must be (`seg` is handled apart: see below). */
 const LIST_FIELDS: readonly { field: string; valid: (item: unknown) => boolean }[] = [
   // A confusion with a page past the mushaf's end would be offered as a page to recite with this one.
-  { field: 'conf', valid: isMushafPage },
+  { field: 'conf', valid: isPageNumber },
   { field: 'vf', valid: isText },
   { field: 'vo', valid: isText },
 ];
@@ -586,7 +572,7 @@ function repairHistory(hist: Loose): number {
  * page 100000 from a file would otherwise count as one of the day's recitations.
  */
 export function isUsableLogEntry(entry: unknown): entry is Loose {
-  return isRecord(entry) && isDayKey(entry.d) && isMushafPage(entry.pg);
+  return isRecord(entry) && isDayKey(entry.d) && isPageNumber(entry.pg);
 }
 
 /** Drops in place the entries no reader can use and repairs the mark lists of the others; the number dropped. */

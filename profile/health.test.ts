@@ -223,8 +223,8 @@ describe('healthItems', () => {
   });
 
   it.each([
-    ['this year', { '2026-03-12': { done: 1 }, '2026-03-14': { done: 1 } }, '(jusqu’au samedi 14 mars)'],
-    ['another year', { '2027-01-02': { done: 1 } }, '(jusqu’au samedi 2 janvier 2027)'],
+    ['this year', { '2026-03-12': { done: 1 }, '2026-03-14': { done: 1 } }, '(jusqu’au 14 mars 2026)'],
+    ['another year', { '2027-01-02': { done: 1 } }, '(jusqu’au 2 janvier 2027)'],
   ])('names the latest recorded day after today in words, %s', (_case, hist, said) => {
     startFrom(null);
     stateWith({ today: '2026-03-10', hist });

@@ -4,13 +4,12 @@
  */
 import { getState, loadReport, settings } from '../core/state.ts';
 import { clockAheadCheck } from '../core/log.ts';
-import { counted, longDayLabel, plural } from '../core/french.ts';
-import { todayKey } from '../core/day.ts';
+import { counted, plural } from '../core/french.ts';
 import { ico } from '../screens/icons.ts';
 import { appendMarkup, html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import type { SnapshotCause, SnapshotInfo } from './snapshots.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
-import { clockJumpItem, momentLabel, storageItem, type HealthItem } from './health-notices.ts';
+import { clockJumpItem, dayLabel, momentLabel, storageItem, type HealthItem } from './health-notices.ts';
 import { heldNotificationStatus, incidentCount } from './incidents.ts';
 
 export * from './health-notices.ts';
@@ -61,19 +60,13 @@ function pruneItem(): HealthItem | null {
   };
 }
 
-/** A day as read in a sentence: "samedi 14 mars", with its year when it is not this one. */
-function dayInText(day: string): string {
-  const year = day.slice(0, 4);
-  return year === todayKey().slice(0, 4) ? longDayLabel(day) : `${longDayLabel(day)} ${year}`;
-}
-
 function clockItem(): HealthItem | null {
   const report = clockAheadCheck();
   if (!report) return null;
   return {
     ton: 'doux',
     titre: 'La date de l’appareil semble en avance',
-    dit: `Des journées postérieures à aujourd’hui ont été enregistrées (jusqu’au ${dayInText(report.jusque)}). Si tu as changé la date, ta série et ton objectif du jour peuvent être faux tant que l’heure n’est pas revenue à la normale.`,
+    dit: `Des journées postérieures à aujourd’hui ont été enregistrées (jusqu’au ${dayLabel(report.jusque)}). Si tu as changé la date, ta série et ton objectif du jour peuvent être faux tant que l’heure n’est pas revenue à la normale.`,
   };
 }
 

@@ -18,6 +18,7 @@ import {
   meanStrength,
   PAGE_COUNT,
   pageRecord,
+  removeLogEntry,
   resetToLearning,
   revisionQueue,
   roundTo,
@@ -233,16 +234,6 @@ export function skipPage(): void {
   renderSession();
 }
 
-/** Takes out of the log the entry of id `id`, wherever later entries or a merge put it; nothing when it is gone. */
-function dropLogEntry(id: string): void {
-  const log = getState().log;
-  for (let i = log.length - 1; i >= 0; i--) {
-    if (log[i].u !== id) continue;
-    log.splice(i, 1);
-    return;
-  }
-}
-
 /** "Annuler": takes the newest grade back, record, day entry, streak and log entry, and shows its page again. */
 export function undoGrade(): void {
   const session = live.session;
@@ -251,7 +242,7 @@ export function undoGrade(): void {
   const state = getState();
   // A grade taken back is no recitation: left in the log, its marks were still counted among the verses that come
   // back, and a device that merged this record counted it as one of the day's recitations.
-  if (entry.logged !== undefined) dropLogEntry(entry.logged);
+  if (entry.logged !== undefined) removeLogEntry(entry.logged);
   state.p[String(entry.p)] = entry.rec;
   if (entry.hist) state.hist[entry.day] = entry.hist;
   else delete state.hist[entry.day];

@@ -26,8 +26,12 @@ export function keepFocus(container: Element, redraw: () => void): void {
   again?.focus({ preventScroll: true });
 }
 
-/** True when the focus is on no control: on the page body, as it is once the control that held it was removed. */
+/**
+ * True when the focus is on no control: on the page body, as it is once the control that held it was removed.
+ * False without a document (the import of a file re-renders through the same door): there is no focus to lose.
+ */
 export function focusIsLost(): boolean {
+  if (typeof document === 'undefined') return false;
   const active = document.activeElement;
   return !(active instanceof HTMLElement) || active === document.body || !active.isConnected;
 }

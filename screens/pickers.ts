@@ -11,7 +11,7 @@ import { html, setMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { renderAll } from './views.ts';
 import { closeSheet, openSheet } from './sheets.ts';
-import { focusIsLost, focusViewTitle, keepFocus } from './focus.ts';
+import { keepFocus } from './focus.ts';
 import { startSession } from '../recitation/session.ts';
 import { showToast } from './toast.ts';
 import { juzPages } from './hifd-map.ts';
@@ -164,8 +164,6 @@ export function abandonSabaq(page: number): void {
   getState().p[String(page)] = withoutLearning(page);
   markDirty();
   renderAll();
-  // The card and its button are gone with the page: the focus starts the view again rather than fall on the body.
-  if (focusIsLost()) focusViewTitle();
   showToast(`Page ${page} retirée de l’apprentissage`, () => {
     if (copy) getState().p[String(page)] = copy;
     else delete getState().p[String(page)];

@@ -85,8 +85,9 @@ const juzRanges: readonly JuzRange[] = Object.freeze(
   }),
 );
 
-function isPage(page: number): boolean {
-  return Number.isInteger(page) && page >= 1 && page <= PAGE_COUNT;
+/** True for a page of the mushaf: a whole number from 1 to 604. */
+export function isPageNumber(page: unknown): page is number {
+  return Number.isInteger(page) && (page as number) >= 1 && (page as number) <= PAGE_COUNT;
 }
 
 /** The row of surah 1..114, or undefined for any other number. */
@@ -96,7 +97,7 @@ export function surahInfo(surah: number): SurahInfo | undefined {
 
 /** The last surah beginning on or before the page, or undefined outside 1..604. */
 export function surahOfPage(page: number): SurahInfo | undefined {
-  return isPage(page) ? surahByPage()[page] : undefined;
+  return isPageNumber(page) ? surahByPage()[page] : undefined;
 }
 
 /** The juz holding the page; a page below 1 counts as juz 1, one above 604 as juz 30. */
@@ -122,7 +123,7 @@ export function hizbOfPage(page: number): number {
 
 /** The page's segments in reading order; empty outside 1..604. */
 export function pageSegments(page: number): readonly Segment[] {
-  return isPage(page) ? (segmentsByPage()[page] ?? NO_SEGMENTS) : NO_SEGMENTS;
+  return isPageNumber(page) ? (segmentsByPage()[page] ?? NO_SEGMENTS) : NO_SEGMENTS;
 }
 
 /** Whether the page carries more than one segment. */
@@ -132,7 +133,7 @@ export function isSharedPage(page: number): boolean {
 
 /** The surah numbers of the page's segments, in reading order; empty outside 1..604. */
 export function surahsOnPage(page: number): readonly number[] {
-  return isPage(page) ? (surahsByPage()[page] ?? NO_NUMBERS) : NO_NUMBERS;
+  return isPageNumber(page) ? (surahsByPage()[page] ?? NO_NUMBERS) : NO_NUMBERS;
 }
 
 /** The 0-based index of the surah's first segment on the page, or -1 when the page does not carry it. */
@@ -167,7 +168,7 @@ export function loadFirstWords(): Promise<boolean> {
 
 /** The opening words of the page (one to four); empty text outside 1..604 or while their table is not loaded. */
 export function firstWords(page: number): string {
-  return isPage(page) && openingWords ? (openingWords[page - 1] ?? '') : '';
+  return isPageNumber(page) && openingWords ? (openingWords[page - 1] ?? '') : '';
 }
 
 /**
