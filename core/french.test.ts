@@ -99,6 +99,7 @@ describe('typography', () => {
     ["Touche Ajouter, puis ouvre l'app depuis l'icône.", 'Touche Ajouter, puis ouvre l’app depuis l’icône.'],
     ['Rappel à 07:30', 'Rappel à 07:30'],
     ['déjà\u202F: juste', 'déjà\u202F: juste'],
+    ['12 % plus vite, cible 90\u00A0%', '12\u202F% plus vite, cible 90\u202F%'],
   ])('sets %j', (text, expected) => {
     expect(typography(text)).toBe(expected);
   });

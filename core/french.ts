@@ -71,13 +71,13 @@ export function formatPercent(share: number): string {
   return (percents ??= new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFractionDigits: 0 })).format(share).replace(/[\u00A0\u202F]/g, NNBSP);
 }
 
-const SPACE_BEFORE_SIGN = /[ \u00A0]+(?=[:;?!»])/g;
+const SPACE_BEFORE_SIGN = /[ \u00A0]+(?=[:;?!»%])/g;
 const SPACE_AFTER_GUILLEMET = /«[ \u00A0]+/g;
 const STRAIGHT_APOSTROPHE = /'/g;
-const NEEDS_TYPOGRAPHY = /[ \u00A0][:;?!»]|«|'/;
+const NEEDS_TYPOGRAPHY = /[ \u00A0][:;?!»%]|«|'/;
 
 /**
- * French typography of a visible text: the space before `: ; ? !` and `»` and after `«` becomes the narrow
+ * French typography of a visible text: the space before `: ; ? !`, `»` and `%` and after `«` becomes the narrow
  * no-break space (no line starts with a lone sign), and the straight apostrophe becomes ’. A sign written with
  * no space before it (a time "10:30", an address) is left as it is.
  * @example typography("Quels versets étaient faibles ?") //=> 'Quels versets étaient faibles\u202F?'

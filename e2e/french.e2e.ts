@@ -78,7 +78,7 @@ const RULES: [string, RegExp][] = [
   ['a count of days for today', /il y a 0 j/],
   ['a doubled full stop', /\.\./],
   ['a decimal point between digits', /\d\.\d/],
-  ['a plain space before a high sign', /[ \u00A0][?!:;»]/],
+  ['a plain space before a high sign or a percent sign', /[ \u00A0][?!:;»%]/],
   ['a plain space after «', /«[ \u00A0]/],
   ['a straight apostrophe', /'/],
   ['a percent sign against its number', /\d%/],

@@ -37,7 +37,7 @@ describe('charts', () => {
   });
 
   it('clamps the ring and labels it', () => {
-    expect(progressRing(140).text).toContain('aria-label="100 % du mushaf mémorisé"');
+    expect(progressRing(140).text).toContain('aria-label="100\u202F% du mushaf mémorisé"');
     expect(progressRing(3.6).text).toContain('<b>4\u202F%</b>');
   });
 
@@ -83,7 +83,7 @@ describe('retentionTrend', () => {
     vi.mocked(core.retentionBuckets).mockReturnValue(buckets([84, null, 86, 85, 90, 88]));
     const text = flat(retentionTrend());
     expect(text).toBe('cible 90 % 12 semaines, par quinzaine · +4 pts');
-    expect(retentionTrend()?.text).toContain('aria-label="Rétention par quinzaine sur douze semaines, de 84 % à 88 %, cible 90 %."');
+    expect(retentionTrend()?.text).toContain('aria-label="Rétention par quinzaine sur douze semaines, de 84\u202F% à 88\u202F%, cible 90\u202F%."');
   });
 
   it('has no trend from 84 to 87, and a fall from 90 to 85', () => {
