@@ -4,7 +4,7 @@ import { day, fixturePage, setToday, stateWith } from './test-fixtures.ts';
 import { getState } from './state.ts';
 import { addDays } from './day.ts';
 import { minutesPerPage } from './load.ts';
-import { type Grade, type VerseMarks, gradeFromButton, gradePage, gradePreview, isSuccessGrade, lapseInterval } from './grading.ts';
+import { type Grade, type VerseMarks, gradeFromButton, gradePage, gradePreview, isSuccessGrade, lapseInterval, promoteReadyPages } from './grading.ts';
 
 const TODAY = '2026-03-10';
 const rec = (page: number): PageRecord => getState().p[String(page)];
@@ -179,6 +179,38 @@ describe('learning and promotion', () => {
   it('promotes a page learned for one surah with that surah\'s segment only, and drops sr', () => {
     stateWith({ today: TODAY, settings: { promote: 1 }, pages: { 106: { st: 1, sr: 5 } } });
     gradePage(106, 3, null, null, 3);
+    expect(rec(106)).toMatchObject({ st: 2, seg: [1] });
+    expect(rec(106).sr).toBeUndefined();
+  });
+});
+
+describe('promoting the pages a lowered setting already reaches', () => {
+  const learning = (reps: number): Partial<PageRecord> => ({ st: 1, reps, lastOk: day(-1), last: day(-1), due: TODAY, lapses: 2, vf: ['78:3'] });
+
+  it.each([
+    ['reps above the new setting', 3, 2, true],
+    ['reps equal to it', 2, 2, true],
+    ['reps below it', 1, 2, false],
+    ['no clean day at all', 0, 1, false],
+  ])('with %s (%i clean days, promote %i) promotes: %s', (_name, reps, promote, promoted) => {
+    stateWith({ today: TODAY, settings: { promote }, pages: { 600: learning(reps) } });
+    expect(promoteReadyPages()).toEqual(promoted ? [600] : []);
+    expect(rec(600).st).toBe(promoted ? 2 : 1);
+  });
+
+  it('makes the page young from today and keeps what the record held: clean days, lapses, marks, due day', () => {
+    stateWith({ today: TODAY, settings: { promote: 2 }, pages: { 600: learning(3), 601: learning(1), 20: { iv: 5, last: day(-2) } } });
+    const log = [...getState().log];
+    expect(promoteReadyPages()).toEqual([600]);
+    expect(rec(600)).toMatchObject({ st: 2, li: 0, iv: 1, mem: TODAY, stAt: TODAY, reps: 3, lapses: 2, lastOk: day(-1), last: day(-1), due: TODAY, vf: ['78:3'] });
+    expect(rec(601)).toMatchObject({ st: 1, reps: 1 });
+    expect(rec(20)).toMatchObject({ st: 2, iv: 5 });
+    expect(getState().log).toEqual(log);
+  });
+
+  it('gives a page learned for one surah that surah\'s segment only, as a graded promotion does', () => {
+    stateWith({ today: TODAY, settings: { promote: 1 }, pages: { 106: { st: 1, sr: 5, reps: 2 } } });
+    expect(promoteReadyPages()).toEqual([106]);
     expect(rec(106)).toMatchObject({ st: 2, seg: [1] });
     expect(rec(106).sr).toBeUndefined();
   });

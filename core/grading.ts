@@ -2,7 +2,7 @@
 import type { DayKey, PageRecord, VerseId } from './types.ts';
 import { addDays, clamp, daysBetween, roundHalfUp, todayKey } from './day.ts';
 import { markDirty, settings } from './state.ts';
-import { isYoungPage, pageRecord, roundTo, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
+import { isYoungPage, learningPages, pageRecord, roundTo, WEAK_VERSE_LIMIT, YOUNG_LADDER } from './pages.ts';
 import { advanceStreak, appendLog, entryMinutes, isTimedSeconds, todayEntry } from './log.ts';
 import { cycleLength, dueList, minutesPerPage } from './load.ts';
 import { segmentsOnPromotion } from './declarations.ts';
@@ -164,7 +164,11 @@ function gradeLearning(page: number, rec: PageRecord, grade: Grade, button: numb
   if (rec.lastOk !== today) rec.reps = (rec.reps || 0) + 1;
   rec.lastOk = today;
   rec.iv = 1;
-  if (rec.reps < promoteCount()) return;
+  if (rec.reps >= promoteCount()) promote(page, rec, today);
+}
+
+/** Makes a page being learned a young memorised page, with the segments its learning completed. */
+function promote(page: number, rec: PageRecord, today: DayKey): void {
   // The segments are read while the record still says what was known before learning began.
   const segs = segmentsOnPromotion(page, typeof rec.sr === 'number' ? rec.sr : null);
   rec.st = 2;
@@ -175,6 +179,26 @@ function gradeLearning(page: number, rec: PageRecord, grade: Grade, button: numb
   if (segs) rec.seg = segs;
   else delete rec.seg;
   delete rec.sr;
+}
+
+/**
+ * Promotes at once every page being learned whose clean days in a row already reach the `promote` setting, and
+ * returns them ascending; the caller calls `markDirty`. A lowered setting would otherwise leave such a page in
+ * learning, its ring past its target ("3/2"), and a weak recitation before the next clean one would wipe the
+ * days that already earned it. Its due day is kept: the last clean recitation set it.
+ * @example // promote lowered from 3 to 2, page 600 at reps 2: promoteReadyPages() //=> [600], now st 2, li 0
+ */
+export function promoteReadyPages(): number[] {
+  const target = promoteCount();
+  const today = todayKey();
+  const promoted: number[] = [];
+  for (const page of learningPages()) {
+    const rec = pageRecord(page);
+    if ((rec.reps || 0) < target) continue;
+    promote(page, rec, today);
+    promoted.push(page);
+  }
+  return promoted;
 }
 
 function gradeYoung(rec: PageRecord, grade: Grade): void {

@@ -141,6 +141,24 @@ describe('Today, only sabaq pages due', () => {
   });
 });
 
+describe('Today, after the clean recitations asked for are lowered', () => {
+  it('shows the page being learned as learned once the setting falls to its clean days, never past its target', async () => {
+    const learning = { st: 1 as const, iv: 1, due: '2026-03-10', last: '2026-03-09', lastOk: '2026-03-09', reps: 3, mem: null };
+    const { page, errors } = await openToday(state({ 582: LATER, 583: LATER, 600: learning }, { settings: { ...state({}).settings, promote: 5 } }));
+    expect(await page.locator('#sabaqCard .mini-ring').getAttribute('aria-label')).toBe('3 jours sur 5');
+    await page.locator('[data-view="settings"]').click();
+    await page.locator('#setPromote').fill('2');
+    await page.locator('#setPromote').press('Enter');
+    await expect.poll(() => page.locator('#toast .toast-text').innerText()).toBe('La page 600 est apprise\u202F: elle passe en révision.');
+    await page.locator('[data-view="today"]').click();
+    expect(await text(page, '#sabaqCard .card-label')).toBe('Prochaine page');
+    expect(await page.locator('#sabaqCard .mini-ring').count()).toBe(0);
+    // Memorised today and due today, it is one of the recent pages of the session.
+    expect(await text(page, '#session .cat-row.c-qarib')).toContain('Page 600');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('Today, all done', () => {
   it('shows the seal and the next due day, with no due dot though the quota is not reached', async () => {
     const { page } = await openToday(ALL_DONE);

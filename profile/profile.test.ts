@@ -4,8 +4,15 @@ import { autoCycleLength, dailyGoal, forecastGoal, getState, loadState, memoryKe
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 
 const toasts: string[] = [];
+// The undo offered by the last toast, or null when it offered none.
+let toastUndo: (() => void) | null = null;
 const downloads: { name: string; text: Promise<string> }[] = [];
-vi.mock('../screens/toast.ts', () => ({ showToast: (message: string) => void toasts.push(message) }));
+vi.mock('../screens/toast.ts', () => ({
+  showToast: (message: string, undo?: () => void) => {
+    toasts.push(message);
+    toastUndo = undo ?? null;
+  },
+}));
 vi.mock('../screens/download.ts', () => ({ downloadFile: (blob: Blob, name: string) => void downloads.push({ name, text: blob.text() }) }));
 vi.mock('../recitation/session.ts', () => ({ isSessionOpen: vi.fn(() => false) }));
 // A file carrying "boom" trips the merge, as an unforeseen fault in it would.
@@ -141,6 +148,43 @@ describe('fields', () => {
     change('setPromote', '12');
     expect(settings().promote).toBe(10);
     expect($<HTMLInputElement>('#setPromote').value).toBe('10');
+  });
+
+  describe('lowering the promote setting below the clean days of a page being learned', () => {
+    const learning = (reps: number): Partial<PageRecord> => ({ st: 1, reps, lastOk: '2026-03-09', last: '2026-03-09', due: '2026-03-10' });
+
+    it.each([
+      ['one page', { 600: learning(3) }, [600], 'La page 600 est apprise\u202F: elle passe en révision.'],
+      ['two of three pages (the third a day short)', { 600: learning(2), 601: learning(3), 602: learning(1) }, [600, 601], 'Les pages 600 et 601 sont apprises\u202F: elles passent en révision.'],
+    ])('promotes %s at once and says so', (_name, pages, promoted, message) => {
+      stateWith({ today: '2026-03-10', settings: { promote: 5 }, pages });
+      renderProfile();
+      change('setPromote', '2');
+      const learned = Object.keys(pages).map(Number).filter((p) => getState().p[String(p)].st === 2);
+      expect(learned).toEqual(promoted);
+      expect(toasts.at(-1)).toBe(message);
+    });
+
+    it('puts the pages and the setting back when the toast is undone', () => {
+      stateWith({ today: '2026-03-10', settings: { promote: 5 }, pages: { 600: learning(3) } });
+      const before = structuredClone(getState().p['600']);
+      renderProfile();
+      change('setPromote', '2');
+      expect(getState().p['600'].st).toBe(2);
+      toastUndo?.();
+      expect(getState().p['600']).toEqual(before);
+      expect(settings().promote).toBe(5);
+      expect($<HTMLInputElement>('#setPromote').value).toBe('5');
+    });
+
+    it('promotes nothing and offers no toast when no page reaches the new setting', () => {
+      stateWith({ today: '2026-03-10', settings: { promote: 5 }, pages: { 600: learning(1) } });
+      renderProfile();
+      toasts.length = 0;
+      change('setPromote', '4');
+      expect(getState().p['600'].st).toBe(1);
+      expect(toasts).toEqual([]);
+    });
   });
 
   it('stores "07:00" when the time field is cleared', async () => {
@@ -285,6 +329,13 @@ describe('importing a file', () => {
     importBackupText(text);
     importBackupText(text);
     expect(toasts).toEqual(['Fusionné · 2 pages de plus', 'Sauvegarde déjà à jour']);
+  });
+
+  it('promotes the pages being learned that already reach the lower setting a file brings', () => {
+    stateWith({ today: '2026-03-10', settings: { promote: 5 }, pages: { 600: { st: 1, reps: 3, lastOk: '2026-03-09', last: '2026-03-09' } }, extra: { sv: 0 } });
+    importBackupText(file({ p: {}, settings: { promote: 2 }, sv: 1 }));
+    expect(settings().promote).toBe(2);
+    expect(getState().p['600']).toMatchObject({ st: 2, li: 0, reps: 3 });
   });
 
   /** The device's own export with one more value in its state, written as raw text. */

@@ -13,11 +13,13 @@ import {
   forecastGoal,
   getState,
   isRecord,
+  learningPages,
   markDirty,
   meanStrength,
   measureCapacity,
   nextPageToLearn,
   peekRecord,
+  promoteReadyPages,
   replaceState,
   resetState,
   roundHalfUp,
@@ -30,7 +32,7 @@ import {
   type WithUnknownFields,
   SETTINGS_DEFAULTS,
 } from '../core/index.ts';
-import { NNBSP, counted, plural, typography } from '../core/french.ts';
+import { NNBSP, counted, pagesPhrase, plural, typography } from '../core/french.ts';
 import { isSessionOpen } from '../recitation/session.ts';
 import type { TapHandler } from '../screens/events.ts';
 import { ico } from '../screens/icons-more.ts';
@@ -270,6 +272,8 @@ export function importBackupText(text: string): void {
     if (!fitsInStore(preview.merged)) return showToast(MESSAGES.mergedTooLarge);
     void keepSnapshot('import');
     importBackup(check.state, preview.merged);
+    // A file's lower setting makes learned the pages that already reach it, as lowering it here does.
+    if (promoteReadyPages().length > 0) markDirty();
     renderAll();
     showToast(importMessage(preview), undoFromToast);
   } catch (error) {
@@ -378,11 +382,29 @@ export function promoteValue(entry: string): number {
   return Math.min(10, Math.max(1, roundHalfUp(value)));
 }
 
+/** The toast of pages promoted by a lowered setting: "La page 600 est apprise : elle passe en révision." */
+export function promotedMessage(pages: readonly number[]): string {
+  const n = pages.length;
+  const named = pagesPhrase(pages);
+  return `${named[0].toUpperCase()}${named.slice(1)} ${plural(n, 'est', 'sont')} ${plural(n, 'apprise')}${NNBSP}: ${plural(n, 'elle passe', 'elles passent')} en révision.`;
+}
+
 function onPromote(field: HTMLInputElement): void {
+  const before = settings().promote;
   settings().promote = promoteValue(field.value);
   field.value = String(settings().promote);
+  // A page whose clean days already reach the lowered setting is learned now, with an undo that puts back both.
+  const copies = learningPages().map((page) => [page, structuredClone(peekRecord(page))] as const);
+  const promoted = promoteReadyPages();
   markDirty();
   renderAll();
+  if (promoted.length === 0) return;
+  showToast(promotedMessage(promoted), () => {
+    for (const [page, copy] of copies) if (copy) getState().p[String(page)] = copy;
+    settings().promote = before;
+    markDirty();
+    renderAll();
+  });
 }
 
 async function onTime(field: HTMLInputElement): Promise<void> {

@@ -237,7 +237,10 @@ function learningCard(page: number): SafeMarkup {
   const rec = getState().p[String(page)];
   const surah = (rec?.sr !== undefined ? surahInfo(rec.sr) : undefined) ?? surahOfPage(page);
   const reviewedToday = rec?.lastOk === todayKey();
-  return html`<article class="card sabaq-card"><div class="sabaq-head"><div><p class="card-label">Hifd en cours</p><h2 class="card-title">Page ${page}</h2><p class="muted">Sourate ${surah?.name ?? ''}</p></div>${miniRing(rec?.reps ?? 0, getState().settings.promote)}</div><div class="sabaq-actions"><button type="button" class="btn btn-primary" data-page="${page}">${reviewedToday ? 'Revoir le jadid' : 'Apprendre le jadid'}</button><span class="sabaq-small"><button type="button" class="btn btn-ghost btn-small" data-changesabaq="${page}">Changer de page</button><button type="button" class="btn btn-danger btn-small" data-stopsabaq="${page}">Abandonner</button></span></div></article>`;
+  const target = getState().settings.promote;
+  // A record merged from elsewhere may hold more clean days than the setting asks: its ring is then complete.
+  const clean = Math.min(rec?.reps ?? 0, target);
+  return html`<article class="card sabaq-card"><div class="sabaq-head"><div><p class="card-label">Hifd en cours</p><h2 class="card-title">Page ${page}</h2><p class="muted">Sourate ${surah?.name ?? ''}</p></div>${miniRing(clean, target)}</div><div class="sabaq-actions"><button type="button" class="btn btn-primary" data-page="${page}">${reviewedToday ? 'Revoir le jadid' : 'Apprendre le jadid'}</button><span class="sabaq-small"><button type="button" class="btn btn-ghost btn-small" data-changesabaq="${page}">Changer de page</button><button type="button" class="btn btn-danger btn-small" data-stopsabaq="${page}">Abandonner</button></span></div></article>`;
 }
 
 function nextPageCard(): SafeMarkup | null {
