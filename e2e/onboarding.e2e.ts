@@ -33,6 +33,16 @@ async function expectAccessible(page: Page, step: string): Promise<void> {
 
 const next = (page: Page) => page.locator('#obNext');
 
+/** A first start taken to the page step, learning from the end (page 582 proposed) or from the start (page 1). */
+async function openAtPageStep(direction: 'Depuis la fin' | 'Depuis le début'): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openApp();
+  await next(opened.page).click();
+  await opened.page.getByRole('button', { name: new RegExp(direction) }).click();
+  await next(opened.page).click();
+  await next(opened.page).click();
+  return opened;
+}
+
 describe('the first start', () => {
   it('opens the guide; "Depuis la fin", "Je pars de zéro", "Terminer" leave 583..604 memorised and 582 being learned', async () => {
     const { page, errors } = await openApp();
@@ -82,18 +92,40 @@ describe('the first start', () => {
     expect(errors).toEqual([]);
   });
 
-  it('committing 700 in the page field shows page 604, and "Aucune pour l’instant" leaves nothing tracked', async () => {
-    const { page, errors } = await openApp();
-    await next(page).click();
-    await page.getByRole('button', { name: /Depuis le début/ }).click();
-    await next(page).click();
-    await next(page).click();
-    expect(await page.locator('#obPage').inputValue()).toBe('1');
-    await page.locator('#obPage').fill('700');
-    await page.locator('#obPage').press('Tab');
-    expect(await page.locator('#obPage').inputValue()).toBe('604');
-    expect(await text(page, '.ob-where')).toContain('An-Nas');
+  it('a page typed that the mushaf does not have is refused with a message tied to the field, until "Aucune pour l’instant"', async () => {
+    const { page, errors } = await openAtPageStep('Depuis le début');
+    const field = page.locator('#obPage');
+    expect(await field.inputValue()).toBe('1');
+    // Typed key by key as a person does (Chromium keeps no comma in a number field: "2,5" would read "25").
+    for (const [typed, shown] of [
+      ['700', 'Le mushaf compte 604 pages : choisis une page de 1 à 604.'],
+      ['0', 'Le mushaf compte 604 pages : choisis une page de 1 à 604.'],
+      ['-3', 'Le mushaf compte 604 pages : choisis une page de 1 à 604.'],
+      ['2.5', 'Le mushaf compte 604 pages : choisis une page de 1 à 604.'],
+      ['', 'Indique le numéro de ta page, de 1 à 604.'],
+    ]) {
+      await field.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Delete');
+      if (typed) await page.keyboard.type(typed);
+      await page.keyboard.press('Tab');
+      await next(page).click();
+      expect(await page.locator('#onboard').isHidden(), typed).toBe(false);
+      expect((await page.locator('#obPageError').textContent())?.replace(/\s+/g, ' '), typed).toBe(shown);
+      expect(await page.evaluate(() => document.activeElement?.id), typed).toBe('obPage');
+      expect(await field.getAttribute('aria-invalid'), typed).toBe('true');
+      expect(await page.locator('#obWhere').innerText(), typed).toBe('');
+      // The screen reader hears the reason with the field.
+      const description = await page.evaluate(() => {
+        const ids = document.getElementById('obPage')?.getAttribute('aria-describedby') ?? '';
+        return ids.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ').replace(/\s+/g, ' ');
+      });
+      expect(description, typed).toBe(shown);
+    }
+    await expectAccessible(page, '3-page-refusee');
+    expect(await page.evaluate(() => localStorage.getItem('vorudev3i-v2') ?? '')).not.toContain('"onboarded":true');
     await page.getByRole('button', { name: /Aucune pour l’instant/ }).click();
+    expect(await page.locator('#obPageError').innerText()).toBe('');
     expect(await page.locator('.ob-notice').count()).toBe(0);
     await next(page).click();
     expect(await text(page, '#toast')).toBe('Prêt.');
@@ -103,12 +135,56 @@ describe('the first start', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a page typed key by key is named under the field at each key, and "Terminer" tapped at once saves it', async () => {
+    const { page, errors } = await openAtPageStep('Depuis la fin');
+    const field = page.locator('#obPage');
+    await field.evaluate((el) => el.setAttribute('data-drawn', 'first'));
+    await field.click();
+    await page.keyboard.press('Control+A');
+    for (const [key, where] of [
+      ['3', 'Al-Baqara البقرة · juz 1'],
+      ['0', 'Al-Baqara البقرة · juz 2'],
+      ['0', 'Al-Kahf الكهف · juz 15'],
+    ]) {
+      await page.keyboard.type(key);
+      expect(await text(page, '.ob-where')).toBe(where);
+    }
+    // The field was not drawn again under the typing: the same element, its text and the focus kept.
+    expect(await field.getAttribute('data-drawn')).toBe('first');
+    expect(await field.inputValue()).toBe('300');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('obPage');
+    expect(await text(page, '.ob-notice')).toContain('Du coup, la page 301 de ce juz sera comptée comme connue');
+    await next(page).click();
+    await page.locator('#onboard[hidden]').waitFor({ state: 'attached' });
+    const state = await storedState(page);
+    expect(state.p['300']).toMatchObject({ st: 1, due: TODAY });
+    expect(Object.keys(state.p).filter((key) => (state.p[key] as PageRecord).st === 1)).toEqual(['300']);
+    expect(errors).toEqual([]);
+  });
+
+  it('the steps "−" and "+" bring a refused entry back into the mushaf, the focus staying on the step taken', async () => {
+    const { page, errors } = await openAtPageStep('Depuis la fin');
+    await page.locator('#obPage').fill('605');
+    expect(await page.locator('#obPage').getAttribute('aria-invalid')).toBe('true');
+    await page.getByRole('button', { name: 'Page précédente' }).click();
+    expect(await page.locator('#obPage').inputValue()).toBe('604');
+    expect(await page.locator('#obPage').getAttribute('aria-invalid')).toBeNull();
+    expect(await text(page, '#obWhere')).toBe('An-Nas الناس · juz 30');
+    await page.getByRole('button', { name: 'Page précédente' }).press('Enter');
+    expect(await page.locator('#obPage').inputValue()).toBe('603');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Page précédente');
+    await page.locator('#obPage').fill('0');
+    await page.getByRole('button', { name: 'Page suivante' }).click();
+    expect(await page.locator('#obPage').inputValue()).toBe('1');
+    expect(await text(page, '#obWhere')).toBe('Al-Fatiha الفاتحة · juz 1');
+    await next(page).click();
+    const state = await storedState(page);
+    expect(state.p['1']).toMatchObject({ st: 1 });
+    expect(errors).toEqual([]);
+  });
+
   it('a page typed, then a single tap on "Terminer", finishes with that page being learned', async () => {
-    const { page, errors } = await openApp();
-    await next(page).click();
-    await page.getByRole('button', { name: /Depuis le début/ }).click();
-    await next(page).click();
-    await next(page).click();
+    const { page, errors } = await openAtPageStep('Depuis le début');
     // No Enter: the field commits as the finger lands on the button, which must still take the tap.
     await page.locator('#obPage').fill('300');
     await next(page).click();

@@ -11,7 +11,7 @@ import {
   onboardingInput,
   onboardingState,
   openOnboarding,
-  pageFieldValue,
+  readPageField,
   suggestedSabaqPage,
 } from './onboarding.ts';
 
@@ -236,29 +236,6 @@ describe('the page being learned', () => {
     expect(($('#obPage') as HTMLInputElement).value).toBe('581');
   });
 
-  it.each([
-    ['700', 604],
-    ['0', 1],
-    ['', 1],
-    ['abc', 1],
-    ['12.7', 12],
-  ])('reads the field %j as page %i', (typed, page) => {
-    expect(pageFieldValue(typed)).toBe(page);
-  });
-
-  it('sets the page on each keystroke without redrawing, and shows 604 once 700 is committed', () => {
-    stateWith({ today: TODAY });
-    openOnboarding();
-    toJuzGrid('down');
-    tap('#obNext');
-    const field = $('#obPage');
-    typeInPage('70', false);
-    expect($('#obPage')).toBe(field);
-    typeInPage('700', true);
-    expect(($('#obPage') as HTMLInputElement).value).toBe('604');
-    expect(text('.ob-where')).toBe('An-Nas الناس · juz 30');
-  });
-
   it('"Aucune pour l’instant" takes the notice away and keeps the suggestion in the field', () => {
     stateWith({ today: TODAY });
     openOnboarding();
@@ -271,6 +248,175 @@ describe('the page being learned', () => {
     expect(($('#obPage') as HTMLInputElement).value).toBe('582');
     tap('[data-obstep="-1"]');
     expect(onboardingState().page).toBe(581);
+  });
+});
+
+describe('the page field', () => {
+  const OUTSIDE = 'Le mushaf compte 604 pages\u202F: choisis une page de 1 à 604.';
+  const EMPTY = 'Indique le numéro de ta page, de 1 à 604.';
+
+  /** From the welcome step to the page step, learning from the end with nothing ticked (page 582 proposed). */
+  function toPageStep(): void {
+    stateWith({ today: TODAY });
+    openOnboarding();
+    toJuzGrid('down');
+    tap('#obNext');
+  }
+
+  const field = (): HTMLInputElement => $('#obPage') as HTMLInputElement;
+  const message = (): string => $('#obPageError').textContent ?? '';
+
+  it.each([
+    ['300', 300],
+    ['1', 1],
+    ['604', 604],
+    [' 42 ', 42],
+    ['042', 42],
+  ])('reads %j as page %i', (typed, page) => {
+    expect(readPageField(typed)).toEqual({ page, fault: null });
+  });
+
+  it.each([
+    ['0', 'outside'],
+    ['605', 'outside'],
+    ['9999', 'outside'],
+    ['-3', 'outside'],
+    ['2.5', 'outside'],
+    ['2,5', 'outside'],
+    ['1e2', 'outside'],
+    ['abc', 'outside'],
+    ['', 'empty'],
+    ['   ', 'empty'],
+  ])('reads %j as no page (%s)', (typed, fault) => {
+    expect(readPageField(typed)).toEqual({ page: null, fault });
+  });
+
+  it('reads an empty value the browser could not read as a number as no page of the mushaf, not as an empty field', () => {
+    expect(readPageField('', true)).toEqual({ page: null, fault: 'outside' });
+  });
+
+  it.each([
+    ['0', OUTSIDE],
+    ['605', OUTSIDE],
+    ['9999', OUTSIDE],
+    ['-3', OUTSIDE],
+    ['2.5', OUTSIDE],
+    ['', EMPTY],
+  ])('refuses "Terminer" on %j: the message tied to the field, the focus on it, nothing saved', (typed, shown) => {
+    toPageStep();
+    typeInPage(typed, false);
+    tap('#obNext');
+    expect(isOnboardingOpen()).toBe(true);
+    expect(getState().onboarded).toBe(false);
+    expect(trackedPages()).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(message()).toBe(shown);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(field().getAttribute('aria-describedby')).toBe('obPageError');
+    expect($('#obPageError').getAttribute('aria-live')).toBe('polite');
+    expect(document.activeElement).toBe(field());
+    // What was typed stays for the user to correct; no page is named under it.
+    expect(field().value).toBe(typed);
+    expect(text('#obWhere')).toBe('');
+    expect(document.querySelector('.ob-notice')).toBeNull();
+  });
+
+  it.each([
+    ['1', 'Al-Fatiha الفاتحة · juz 1'],
+    ['300', 'Al-Kahf الكهف · juz 15'],
+    ['604', 'An-Nas الناس · juz 30'],
+  ])('typed %j and "Terminer" at once: the page named under the field is the one saved', (typed, where) => {
+    toPageStep();
+    typeInPage(typed, false);
+    expect(text('#obWhere')).toBe(where);
+    tap('#obNext');
+    expect(isOnboardingOpen()).toBe(false);
+    expect(getState().p[typed]).toMatchObject({ st: 1, due: TODAY });
+    expect(trackedPages().filter((page) => getState().p[String(page)]?.st === 1)).toEqual([Number(typed)]);
+  });
+
+  it('follows each keystroke without redrawing the field: the line under it, the pages passed and the message', () => {
+    toPageStep();
+    const drawn = field();
+    typeInPage('3', false);
+    expect(text('#obWhere')).toBe('Al-Baqara البقرة · juz 1');
+    expect(text('.ob-notice')).toContain('Du coup, les pages 4 à 21 de ce juz seront comptées comme connues');
+    typeInPage('30', false);
+    expect(text('#obWhere')).toBe('Al-Baqara البقرة · juz 2');
+    expect(text('.ob-notice')).toContain('les pages 31 à 41');
+    typeInPage('6040', false);
+    expect(message()).toBe(OUTSIDE);
+    expect(text('#obWhere')).toBe('');
+    expect(document.querySelector('.ob-notice')).toBeNull();
+    typeInPage('604', false);
+    expect(message()).toBe('');
+    expect(field().hasAttribute('aria-invalid')).toBe(false);
+    expect(text('#obWhere')).toBe('An-Nas الناس · juz 30');
+    expect(field()).toBe(drawn);
+    expect(field().value).toBe('604');
+  });
+
+  it('says nothing of a field emptied while typing, and asks for a page once the field is left', () => {
+    toPageStep();
+    typeInPage('', false);
+    expect(message()).toBe('');
+    expect(field().hasAttribute('aria-invalid')).toBe(false);
+    expect(text('#obWhere')).toBe('');
+    typeInPage('', true);
+    expect(message()).toBe(EMPTY);
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it.each([
+    ['605', '-1', 604],
+    ['9999', '-1', 604],
+    ['0', '1', 1],
+    ['-3', '1', 1],
+    ['2.5', '1', 3],
+    ['2.5', '-1', 2],
+    ['', '1', 583],
+  ])('from %j, the step %s brings page %i into the field and takes the message away', (typed, step, page) => {
+    toPageStep();
+    typeInPage(typed, true);
+    const drawn = field();
+    tap(`[data-obstep="${step}"]`);
+    expect(field()).toBe(drawn);
+    expect(field().value).toBe(String(page));
+    expect(onboardingState().page).toBe(page);
+    expect(message()).toBe('');
+    expect(field().hasAttribute('aria-invalid')).toBe(false);
+    tap('#obNext');
+    expect(getState().p[String(page)]).toMatchObject({ st: 1 });
+  });
+
+  it('"Aucune pour l’instant" is let go by a page typed, and clears a refused entry', () => {
+    toPageStep();
+    tap('[data-ob="page"][data-val="0"]');
+    typeInPage('590', false);
+    expect($('[data-ob="page"]').getAttribute('aria-pressed')).toBe('false');
+    expect(onboardingState().page).toBe(590);
+    typeInPage('0', false);
+    tap('#obNext');
+    expect(isOnboardingOpen()).toBe(true);
+    tap('[data-ob="page"][data-val="0"]');
+    expect($('[data-ob="page"]').getAttribute('aria-pressed')).toBe('true');
+    expect(message()).toBe('');
+    expect(field().value).toBe('582');
+    tap('#obNext');
+    expect(trackedPages()).toEqual([]);
+    expect(toasts).toEqual(['Prêt.']);
+  });
+
+  it('a refused entry left by "Retour" comes back as the last page the field held', () => {
+    toPageStep();
+    typeInPage('590', false);
+    typeInPage('5900', false);
+    tap('#obBack');
+    tap('#obNext');
+    expect(field().value).toBe('590');
+    expect(message()).toBe('');
+    tap('#obNext');
+    expect(getState().p['590']).toMatchObject({ st: 1 });
   });
 });
 

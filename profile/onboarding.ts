@@ -40,9 +40,14 @@ export interface OnboardingState {
   /** The page being learned: null = not chosen yet (the suggestion is shown), 0 = "Aucune pour l’instant". */
   page: number | null;
   detail: boolean;
+  /** What the page field holds while it is no page of the mushaf (`page` keeps the last page it held): "Terminer" is refused. */
+  entry: { text: string; fault: PageFieldFault } | null;
 }
 
-const ob: OnboardingState = { step: 0, dir: null, pages: new Set(), page: null, detail: false };
+/** Why the page field holds no page: nothing typed, or something other than a whole number from 1 to 604. */
+export type PageFieldFault = 'empty' | 'outside';
+
+const ob: OnboardingState = { step: 0, dir: null, pages: new Set(), page: null, detail: false, entry: null };
 let open = false;
 
 // The rest of the page, the update banner included, is taken out of reach while the guide covers it.
@@ -80,6 +85,7 @@ export function openOnboarding(preselect = false): void {
   ob.pages = new Set(preselect ? trackedPages().filter((page) => peekRecord(page)?.st === 2) : []);
   ob.page = null;
   ob.detail = false;
+  ob.entry = null;
   open = true;
   lastScreen = '';
   const el = overlay();
@@ -209,19 +215,37 @@ function behindNotice(q: number): SafeMarkup | null {
   return html`<p class="ob-notice">${ico('check', 18)}<span>Du coup, ${behind.length > 1 ? 'les pages' : 'la page'} <strong>${behind.length > 1 ? `${behind[0]} à ${behind[behind.length - 1]}` : behind[0]}</strong> de ce juz ${behind.length > 1 ? 'seront comptées comme connues — tu les as forcément apprises' : 'sera comptée comme connue — tu l’as forcément apprise'} avant celle-ci. Inexact ? Reviens en arrière, « page par page ».</span></p>`;
 }
 
-function pageStep(): SafeMarkup {
-  if (ob.page === null) ob.page = suggestedSabaqPage();
+/** The line under the page field: the surah and juz of the page shown, nothing while the field holds no page. */
+function pageWhere(): SafeMarkup | null {
+  if (ob.entry) return null;
   const q = shownPage();
   const surah = surahOfPage(q);
+  return html`${surah?.name ?? ''} <span class="ar" lang="ar" dir="rtl">${surah?.ar ?? ''}</span> · juz ${juzOfPage(q)}`;
+}
+
+function pageFieldMessage(fault: PageFieldFault): SafeMarkup {
+  return fault === 'empty'
+    ? html`Indique le numéro de ta page, de 1 à ${PAGE_COUNT}.`
+    : html`Le mushaf compte ${counted(PAGE_COUNT, 'page')} : choisis une page de 1 à ${PAGE_COUNT}.`;
+}
+
+function pageStep(): SafeMarkup {
+  if (ob.page === null) ob.page = suggestedSabaqPage();
+  // The field is drawn holding the page shown: whatever was typed before is gone with the old field.
+  ob.entry = null;
+  const q = shownPage();
   return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Tu apprends quelle page ?</h2>
     <p class="ob-text">Celle en cours, pas encore acquise. Elle passera en tête chaque jour.</p>
     <div class="ob-stepper">
       <button type="button" class="round-btn" data-obstep="-1" aria-label="Page précédente">${ico('back', 20)}</button>
-      <input id="obPage" class="input ob-page-field" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" step="1" value="${q}" aria-label="Page en cours d’apprentissage" />
+      <input id="obPage" class="input ob-page-field" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" step="1" value="${q}" aria-label="Page en cours d’apprentissage" aria-describedby="obPageError" />
       <button type="button" class="round-btn" data-obstep="1" aria-label="Page suivante">${ico('fwd', 20)}</button>
     </div>
-    <p class="ob-where">${surah?.name ?? ''} <span class="ar" lang="ar" dir="rtl">${surah?.ar ?? ''}</span> · juz ${juzOfPage(q)}</p>
-    ${behindNotice(q)}
+    <div class="ob-preview">
+      <p id="obWhere" class="ob-where" aria-live="polite">${pageWhere()}</p>
+      <p id="obPageError" class="ob-error" aria-live="polite"></p>
+    </div>
+    <div id="obBehind" class="ob-behind">${behindNotice(q)}</div>
     <div class="ob-choices">${choice('page', 0, ico('x', 20), 'Aucune pour l’instant', 'Je consolide seulement ce que je connais déjà. Tu pourras en ouvrir une quand tu veux.')}</div>`;
 }
 
@@ -260,8 +284,8 @@ let drawAgain = false;
 
 /**
  * Draws the dots, the current step and the footer, then scrolls back to the top. When the footer comes out the
- * same, its buttons are kept: a committed page field redraws the step as the finger lands on "Terminer", and a
- * replaced button would never receive that tap.
+ * same, its buttons are kept: a step redrawn as the finger lands on a footer button (a field left for it) would
+ * otherwise replace the button, which then never receives that tap.
  */
 export function renderOnboarding(): void {
   const el = overlay();
@@ -355,9 +379,24 @@ function togglePage(button: HTMLElement, page: number): void {
   block.querySelector<HTMLElement>('[data-obbar]')?.style.setProperty('--w', `${percent(u, l)}%`);
 }
 
+/** The field's text as a number, when it reads as one at all ("605", "-3", "2.5"). */
+function typedNumber(text: string): number | null {
+  const value = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * A "−"/"+" tap: the whole page next to what the field holds, in the step's direction and within the mushaf (from
+ * "605", "−" gives 604), written into the field in place so that the focus stays on the button.
+ */
 function stepPage(step: number): void {
-  ob.page = clamp(shownPage() + step, 1, PAGE_COUNT);
-  renderOnboarding();
+  const typed = ob.entry ? typedNumber(ob.entry.text) : null;
+  const from = typed ?? shownPage();
+  const page = clamp(step > 0 ? Math.floor(from) + step : Math.ceil(from) + step, 1, PAGE_COUNT);
+  const field = pageField();
+  if (!field) return;
+  field.value = String(page);
+  showPageEntry(field, false);
 }
 
 function goBack(): void {
@@ -421,29 +460,79 @@ export const onboardingClick: TapHandler = (target) => {
   return overlay()?.contains(target) ?? false;
 };
 
-/** The page field's value as a page: a whole number clamped to 1..604, anything unreadable reading as 1. */
-export function pageFieldValue(text: string): number {
-  const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? 1 : clamp(value, 1, PAGE_COUNT);
+/**
+ * What the page field holds: a page of the mushaf, or why it is none. Only a whole number from 1 to 604 is a page:
+ * "0", "605" or "2.5" are refused rather than taken as the nearest page, which the user never asked for.
+ * `unreadable` is the browser's word that the field holds text it cannot read as a number ("2,5" typed in some
+ * browsers), whose value then reads as empty.
+ * @example readPageField('300') //=> { page: 300, fault: null }
+ * @example readPageField('605') //=> { page: null, fault: 'outside' }
+ */
+export function readPageField(text: string, unreadable = false): { page: number; fault: null } | { page: null; fault: PageFieldFault } {
+  const typed = text.trim();
+  if (typed === '') return { page: null, fault: unreadable ? 'outside' : 'empty' };
+  const page = /^\d+$/.test(typed) ? Number(typed) : Number.NaN;
+  return page >= 1 && page <= PAGE_COUNT ? { page, fault: null } : { page: null, fault: 'outside' };
 }
 
-/** A keystroke in the page field sets the page without redrawing (the field keeps what is typed). */
+function pageField(): HTMLInputElement | null {
+  const field = document.getElementById('obPage');
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+/**
+ * Takes what the page field holds and shows it without redrawing the field (the caret and the typing stay): the
+ * surah and juz of the page, the pages it passes, or the reason it is no page, tied to the field. An emptied field
+ * is told only when `tellEmpty` (the field left, "Terminer"): while typing it is a step on the way to a number.
+ */
+function showPageEntry(field: HTMLInputElement, tellEmpty: boolean): void {
+  const entry = readPageField(field.value, field.validity.badInput);
+  if (entry.page !== null) {
+    ob.page = entry.page;
+    ob.entry = null;
+  } else {
+    ob.entry = { text: field.value, fault: entry.fault };
+  }
+  const told = ob.entry !== null && (ob.entry.fault === 'outside' || tellEmpty) ? ob.entry.fault : null;
+  const where = document.getElementById('obWhere');
+  if (where) setMarkup(where, pageWhere());
+  const behind = document.getElementById('obBehind');
+  if (behind) setMarkup(behind, ob.entry ? null : behindNotice(shownPage()));
+  const message = document.getElementById('obPageError');
+  if (message) setMarkup(message, told ? pageFieldMessage(told) : null);
+  if (told) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+  overlay()?.querySelector('[data-ob="page"]')?.setAttribute('aria-pressed', String(ob.page === 0 && ob.entry === null));
+}
+
+/** A keystroke in the page field: the page and its preview follow it, the field is left as typed. */
 export const onboardingInput: FieldHandler = (field) => {
   if (!open || field.id !== 'obPage' || !(field instanceof HTMLInputElement)) return false;
-  ob.page = pageFieldValue(field.value);
+  showPageEntry(field, false);
   return true;
 };
 
-/** Committing the page field redraws step 3 with the page it now holds. */
+/** The page field left or committed: as a keystroke, and an emptied field is now told. */
 export function onboardingChange(field: HTMLElement): boolean {
   if (!open || field.id !== 'obPage' || !(field instanceof HTMLInputElement)) return false;
-  ob.page = pageFieldValue(field.value);
-  renderOnboarding();
+  showPageEntry(field, true);
   return true;
+}
+
+/** "Terminer" with no page in the field: nothing is saved, the reason is shown and the field takes the focus. */
+function refusePageEntry(): void {
+  const field = pageField();
+  if (!field) return;
+  showPageEntry(field, true);
+  field.focus();
 }
 
 /** Writes the answers in one go: direction, known pages (with those passed in the juz), the page being learned. */
 export function finishOnboarding(): void {
+  if (ob.entry) {
+    refusePageEntry();
+    return;
+  }
   const state = getState();
   settings().direction = ob.dir ?? 'auto';
   const learning = ob.page !== null && ob.page > 0 ? ob.page : null;
