@@ -6,6 +6,7 @@ import '../public/styles/onboarding.css';
 import {
   clamp,
   getState,
+  isPageNumber,
   JUZ_COUNT,
   juzOfPage,
   juzPagesBehind,
@@ -471,8 +472,9 @@ export const onboardingClick: TapHandler = (target) => {
 export function readPageField(text: string, unreadable = false): { page: number; fault: null } | { page: null; fault: PageFieldFault } {
   const typed = text.trim();
   if (typed === '') return { page: null, fault: unreadable ? 'outside' : 'empty' };
+  // Digits only: "1e2" or "+5" read as numbers but are not the page number the field shows.
   const page = /^\d+$/.test(typed) ? Number(typed) : Number.NaN;
-  return page >= 1 && page <= PAGE_COUNT ? { page, fault: null } : { page: null, fault: 'outside' };
+  return isPageNumber(page) ? { page, fault: null } : { page: null, fault: 'outside' };
 }
 
 function pageField(): HTMLInputElement | null {
