@@ -1,6 +1,6 @@
 /** The copies kept before an import or an erase: listed in the health panel, restored in a tap, never in the store. */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { duePages, openTab, profileWith, STATE_KEY, storedState } from './device-profile.ts';
 import { screenshot } from './harness.ts';
 
@@ -14,18 +14,30 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('#toast', { hasText: text }).waitFor({ state: 'visible', timeout: 5000 });
 }
 
+/** A file that brings page 300, memorised. */
+const PAGE_300_FILE = { p: { 300: { st: 2, iv: 4, ef: 2.5, due: '2026-03-20', last: '2026-03-01', reps: 2, lapses: 0, mem: null, stAt: '2026-01-01' } } };
+
+/** A profile of six due pages, opened on the settings view. */
+async function settingsOfSixPages(errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await profileWith(duePages(6));
+  const page = await openTab(context, errors);
+  await page.goto('/app#/settings');
+  await page.locator('#importBtn').waitFor();
+  return { context, page };
+}
+
+async function importFile(page: Page, file: unknown): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#importBtn')]);
+  await chooser.setFiles({ name: 'zemora.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+}
+
 describe('the copies kept before a large change', () => {
   it('lists a copy before an import and before an erase, restores one in a tap, and takes the restore back', async () => {
     const errors: string[] = [];
-    const context = await profileWith(duePages(6));
-    const page = await openTab(context, errors);
-    await page.goto('/app#/settings');
-    await page.locator('#importBtn').waitFor();
+    const { context, page } = await settingsOfSixPages(errors);
     expect(await page.locator('.sante-instantanes').count()).toBe(0);
 
-    const file = { p: { 300: { st: 2, iv: 4, ef: 2.5, due: '2026-03-20', last: '2026-03-01', reps: 2, lapses: 0, mem: null, stAt: '2026-01-01' } } };
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#importBtn')]);
-    await chooser.setFiles({ name: 'zemora.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await importFile(page, PAGE_300_FILE);
     await toast(page, 'Fusionné · 1 page de plus');
     expect(await copies(page, 1)).toEqual([expect.stringMatching(/^Avant l’import du 10 mars, 12 h 0\d · 6 pages$/)]);
 
@@ -50,6 +62,28 @@ describe('the copies kept before a large change', () => {
     const text = await page.evaluate((key) => localStorage.getItem(key) ?? '', STATE_KEY);
     expect(text).not.toContain('instantan');
     expect(text.length).toBeLessThan(2000);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps no copy and offers no "Annuler" when the same file is imported a second time', async () => {
+    const errors: string[] = [];
+    const { page } = await settingsOfSixPages(errors);
+    for (const [message, undo] of [['Fusionné · 1 page de plus', 1], ['Sauvegarde déjà à jour', 0]] as const) {
+      await importFile(page, PAGE_300_FILE);
+      await toast(page, message);
+      expect(await page.locator('#toast .toast-undo').count(), message).toBe(undo);
+    }
+
+    // The erase's copy is written after any the second import kept: once it is listed, so is every other.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.click('#resetBtn');
+    await toast(page, 'Tout est effacé');
+    const rows = page.locator('#sante .sante-instantanes li span');
+    await expect.poll(async () => (await rows.allInnerTexts())[0] ?? '').toMatch(/^Avant l’effacement/);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringMatching(/^Avant l’effacement du 10 mars, 12 h 0\d · 7 pages$/),
+      expect.stringMatching(/^Avant l’import du 10 mars, 12 h 0\d · 6 pages$/),
+    ]);
     expect(errors).toEqual([]);
   });
 });

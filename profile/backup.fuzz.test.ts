@@ -203,8 +203,10 @@ describe('the import path under hostile files', () => {
           expect(after.has(identity(entry)), `round ${round}: lost ${identity(entry)}`).toBe(true);
         }
         for (const page of ['5', '6', '300']) expect(getState().p[page], `round ${round}: lost page ${page}`).toBeDefined();
+        const imported = { ...(JSON.parse(JSON.stringify(getState())) as StoredState), mut: undefined };
         expectSound(text, round);
-        expect(undoImport()).toBe(true);
+        // Only an import that changed nothing may come without its undo.
+        if (!undoImport()) expect(imported, `round ${round}: changed, with no undo`).toEqual({ ...(JSON.parse(before) as StoredState), mut: undefined });
       } else {
         outcomes.refused += 1;
         expect(REFUSED.some((pattern) => pattern.test(message)), `round ${round}: unexpected message ${message}`).toBe(true);

@@ -8,6 +8,7 @@ import {
   MAX_STATE_CHARS,
   PROTOTYPE_KEYS,
   getState,
+  promoteReadyPages,
   isRecord,
   markDirty,
   repairLogMarks,
@@ -23,7 +24,7 @@ import {
 import { counted, plural } from '../core/french.ts';
 import { VERSION_CODE, VERSION_NAME } from '../core/version.ts';
 import { downloadFile } from '../screens/download.ts';
-import { mergeStates, num } from './merge.ts';
+import { mergeStates, num, sameData } from './merge.ts';
 import { inBrowserTab, persistenceStatus } from './persistence.ts';
 import { storageRefusal } from './store.ts';
 
@@ -267,14 +268,30 @@ export function fitsInStore(merged: StoredState): boolean {
 
 let importSnapshot: StoredState | null = null;
 
-/** Keeps a copy of the current state for undo, then installs the merge of the incoming state. */
-export function importBackup(incoming: StoredState, merged?: StoredState): void {
+/** True when two states hold the same data, the count of this device's changes aside (installing one adds to it). */
+function sameStateData(a: StoredState, b: StoredState): boolean {
+  const { mut: _a, ...restA } = a;
+  const { mut: _b, ...restB } = b;
+  return sameData(restA, restB);
+}
+
+/**
+ * Installs the merge of the incoming state and keeps the replaced state for undo. False when the installed state
+ * holds exactly what the replaced one held (the same file a second time, this device's own export): there is then
+ * nothing to undo, and the undo of the import before stays as it was.
+ */
+export function importBackup(incoming: StoredState, merged?: StoredState): boolean {
   const current = getState();
   replaceState(merged ?? mergeStates(current, incoming, todayKey()));
+  // A file's lower setting makes learned the pages that already reach it, as lowering it here does.
+  if (promoteReadyPages().length > 0) markDirty();
+  // Compared once installed: the install completes and repairs what the merge gave, as the replaced state was.
+  if (sameStateData(getState(), current)) return false;
   // The replaced record itself is the snapshot: the merge copies what it takes, so once the merged
   // state is installed nothing reaches the old record any more, and a deep copy would only cost time.
   // Taken once the install succeeded, so that an import that failed keeps the undo of the one before.
   importSnapshot = current;
+  return true;
 }
 
 /** Puts back the state from before the last import; false when there is nothing to put back. */

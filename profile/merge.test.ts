@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SETTINGS_DEFAULTS, defaultState, type LogEntry, type PageRecord, type StoredState } from '../core/index.ts';
 import { fixtureLog, fixturePage } from '../core/test-fixtures.ts';
-import { NOTE_SEPARATOR, choosePageRecord, mergeLogs, mergeSettings, mergeStates, rebuildDayHistory, rebuildStreak } from './merge.ts';
+import { NOTE_SEPARATOR, choosePageRecord, mergeLogs, mergeSettings, mergeStates, rebuildDayHistory, rebuildStreak, sameData } from './merge.ts';
 
 const TODAY = '2026-12-01';
 
@@ -300,5 +300,20 @@ describe('mergeStates', () => {
     const merged = mergeStates(state({ log: [fixtureLog()] as LogEntry[] }), junk, TODAY);
     expect(merged).toMatchObject({ v: 6, sv: 0, p: {}, streak: { last: '2026-01-01', n: 1 } });
     expect(merged.log).toHaveLength(1);
+  });
+});
+
+describe('sameData', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['records whose keys come in another order', { a: 1, b: { c: [1, 2], d: null } }, { b: { d: null, c: [1, 2] }, a: 1 }, true],
+    ['a key holding undefined and a missing key', { a: 1, b: undefined }, { a: 1 }, true],
+    ['lists in another order', { a: [1, 2] }, { a: [2, 1] }, false],
+    ['null and a missing key', { a: 1, b: null }, { a: 1 }, false],
+    ['a value deep inside that differs', { p: { 5: { vf: ['2:1'] } } }, { p: { 5: { vf: ['2:2'] } } }, false],
+    ['a list and a record with the same entries', { a: [1] }, { a: { 0: 1 } }, false],
+    ['a number and its text', { a: 2 }, { a: '2' }, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
+    expect(sameData(b, a)).toBe(same);
   });
 });

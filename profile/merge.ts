@@ -68,6 +68,25 @@ export function canonicalText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/**
+ * True when two JSON-shaped values hold the same data, whatever the order of their records' keys (a key holding
+ * undefined counts as absent, as in JSON text); stops at the first difference.
+ * @example
+ * sameData({ a: 1, b: [2] }, { b: [2], a: 1 }) //=> true
+ */
+export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i] ?? null, b[i] ?? null)) return false;
+    return true;
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a).filter((key) => a[key] !== undefined);
+  if (keys.length !== Object.keys(b).filter((key) => b[key] !== undefined).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameData(a[key], b[key]));
+}
+
 /** The smaller by canonical text, so that both devices and every order of merging take the same. */
 function canonicalFirst<T>(a: T, b: T): T {
   return canonicalText(a) <= canonicalText(b) ? a : b;

@@ -13,6 +13,7 @@ vi.mock('../screens/toast.ts', () => ({
     toastUndo = undo ?? null;
   },
 }));
+vi.mock('./snapshots.ts', async (original) => ({ ...(await original<typeof import('./snapshots.ts')>()), keepSnapshot: vi.fn(async () => undefined) }));
 vi.mock('../screens/download.ts', () => ({ downloadFile: (blob: Blob, name: string) => void downloads.push({ name, text: blob.text() }) }));
 vi.mock('../recitation/session.ts', () => ({ isSessionOpen: vi.fn(() => false) }));
 // A file carrying "boom" trips the merge, as an unforeseen fault in it would.
@@ -38,6 +39,7 @@ const { onProfileClick, presetValue, promoteValue, renderProfile, wireProfileCon
 const { MESSAGES, backupText, buildBackup } = await import('./backup.ts');
 const session = await import('../recitation/session.ts');
 const reminders = await import('./reminders.ts');
+const { keepSnapshot } = await import('./snapshots.ts');
 const { offerViews } = await import('../screens/views.ts');
 offerViews({ renderAll: renderProfile, currentView: () => 'settings', showView: () => undefined });
 
@@ -399,6 +401,40 @@ describe('importing a file', () => {
     expect(toasts).toEqual(['Fusionné · 1 page de plus']);
     expect(getState().p[1][key as keyof PageRecord]).toBeNull();
     expect(() => sessionPlan()).not.toThrow();
+  });
+
+  it.each([
+    ['the same file a second time', (first: string) => first, 'Sauvegarde déjà à jour', false],
+    ['this device’s own export', () => backupText(buildBackup(getState())), 'Sauvegarde déjà à jour', false],
+    ['a file that brings a page’s later status and nothing new', () => file({ p: { 5: { st: 1, iv: 1, ef: 2.3, stAt: '2026-03-09' } } }), 'Sauvegarde déjà à jour', true],
+    ['a file with one more recitation', () => file({ p: {}, log: [fixtureLog({ u: 'y', pg: 5, d: '2026-03-02' })] }), 'Fusionné · 1 récitation reprise', true],
+  ])('after a first import, %s offers "Annuler" and keeps a copy only when it changes something', (_name, second, message, changes) => {
+    stateWith({ today: '2026-03-10', pages: { 5: { st: 2, stAt: '2026-01-01' } } });
+    const first = file({ p: { 7: { st: 2, iv: 1, ef: 2.3 } }, log: [fixtureLog({ u: 'z', pg: 7, d: '2026-03-01' })] });
+    importBackupText(first);
+    const afterFirst = structuredClone(getState());
+    toasts.length = 0;
+    vi.mocked(keepSnapshot).mockClear();
+
+    importBackupText(second(first));
+    expect(toasts).toEqual([message]);
+    expect(vi.mocked(keepSnapshot).mock.calls.map(([cause, , state]) => [cause, state])).toEqual(changes ? [['import', afterFirst]] : []);
+    expect(toastUndo).toEqual(changes ? expect.any(Function) : null);
+    if (!changes) return;
+    toastUndo?.();
+    const { mut: _undone, ...undone } = getState();
+    const { mut: _before, ...expected } = afterFirst;
+    expect(undone).toEqual(expected);
+    expect(toasts.at(-1)).toBe('Import annulé');
+  });
+
+  it('keeps the undo of an import whose one change is a page it makes learned', () => {
+    stateWith({ today: '2026-03-10', settings: { promote: 2 }, pages: { 600: { st: 1, reps: 3, lastOk: '2026-03-09', last: '2026-03-09' } } });
+    importBackupText(backupText(buildBackup(getState())));
+    expect(getState().p['600'].st).toBe(2);
+    expect(toasts).toEqual(['Sauvegarde déjà à jour']);
+    toastUndo?.();
+    expect(getState().p['600'].st).toBe(1);
   });
 
   it('counts recitations when no page is new', () => {

@@ -270,12 +270,13 @@ export function importBackupText(text: string): void {
     if (isSessionOpen()) return showToast(MESSAGES.sessionOpen);
     const preview = previewImport(check.state);
     if (!fitsInStore(preview.merged)) return showToast(MESSAGES.mergedTooLarge);
-    void keepSnapshot('import');
-    importBackup(check.state, preview.merged);
-    // A file's lower setting makes learned the pages that already reach it, as lowering it here does.
-    if (promoteReadyPages().length > 0) markDirty();
+    const before = getState();
+    // An import that changed nothing offers no undo and keeps no copy: the copy would push an older one, which may
+    // hold what was lost, out of the five kept, and "Annuler" would take back nothing.
+    const changed = importBackup(check.state, preview.merged);
+    if (changed) void keepSnapshot('import', Date.now(), before);
     renderAll();
-    showToast(importMessage(preview), undoFromToast);
+    showToast(importMessage(preview), changed ? undoFromToast : undefined);
   } catch (error) {
     // A file that trips the merge is refused like an unreadable one; the state was not replaced.
     recordIncident(error, 'import');

@@ -53,12 +53,11 @@ function trackedCount(state: StoredState): number {
 }
 
 /**
- * Keeps a copy of the current state before `cause` replaces it. The text is taken now, before the change runs (it may
- * change the records in place); the write finishes later. A browser without the database keeps nothing: the change
- * still goes ahead. Resolves once the copy is stored (or given up).
+ * Keeps a copy of `state` (the current one unless given) before `cause` replaces it. The text is taken now, before the
+ * change runs (it may change the records in place); the write finishes later. A browser without the database keeps
+ * nothing: the change still goes ahead. Resolves once the copy is stored (or given up).
  */
-export function keepSnapshot(cause: SnapshotCause, at: number = Date.now()): Promise<void> {
-  const state = getState();
+export function keepSnapshot(cause: SnapshotCause, at: number = Date.now(), state: StoredState = getState()): Promise<void> {
   const record: SnapshotRecord = { t: at, cause, pages: trackedCount(state), texte: JSON.stringify(state) };
   return storeSnapshot(record).catch(() => {
     opening = null;
