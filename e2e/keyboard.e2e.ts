@@ -452,6 +452,56 @@ describe('choices that redraw what holds them', () => {
   });
 });
 
+describe('the welcome guide by keyboard', () => {
+  it('refuses a page the mushaf does not have with the focus back on the field, and goes back, on and to the end', async () => {
+    const { page, errors } = await open(defaultState(), 'light');
+    await page.locator('#onboard:not([hidden]) #obTitle').waitFor();
+    const step = async (selector: string): Promise<void> => {
+      await tabTo(page, selector);
+      await page.keyboard.press('Enter');
+    };
+    await step('#obNext');
+    await step('[data-ob="dir"][data-val="down"]');
+    await step('#obNext');
+    await step('#obNext');
+    expect(await focused(page)).toBe('#obTitle');
+    expect(await page.locator('#obTitle').textContent()).toBe('Tu apprends quelle page\u202F?');
+
+    await tabTo(page, '#obPage');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('9999');
+    await step('#obNext');
+    expect(await focused(page)).toBe('#obPage');
+    expect(await page.locator('#obPage').getAttribute('aria-invalid')).toBe('true');
+    expect(await page.locator('#obPageError').textContent()).toBe('Le mushaf compte 604 pages\u202F: choisis une page de 1 à 604.');
+    expect(await page.locator('#onboard').isHidden()).toBe(false);
+
+    // "Aucune pour l’instant" keeps the focus on its redrawn copy; "Retour" and "Continuer" give it to each title.
+    await step('[data-ob="page"]');
+    expect(await focused(page)).toBe('button[data-ob="page"]');
+    expect(await page.locator('[data-ob="page"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#obPageError').textContent()).toBe('');
+    await step('#obBack');
+    expect(await focused(page)).toBe('#obTitle');
+    expect(await page.locator('#obTitle').textContent()).toBe('Qu’est-ce que tu connais déjà\u202F?');
+    await step('#obNext');
+    expect(await page.locator('#obPage').inputValue()).toBe('582');
+
+    await tabTo(page, '#obPage');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('590');
+    expect(await page.locator('[data-ob="page"]').getAttribute('aria-pressed')).toBe('false');
+    expect((await page.locator('#obWhere').textContent())?.replace(/\s+/g, ' ').trim()).toBe('Al-Buruj البروج · juz 30');
+    await step('#obNext');
+    await page.locator('#onboard[hidden]').waitFor({ state: 'attached' });
+    expect(await focused(page)).toBe('#viewTitle');
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('vorudev3i-v2') ?? '{}') as { onboarded?: boolean }).onboarded === true);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vorudev3i-v2') ?? 'null') as StoredState);
+    expect(stored.p['590']).toMatchObject({ st: 1 });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('page rows on Today', () => {
   it('carry the strength of their gauge as text', async () => {
     const { page, errors } = await open(eightDuePages(), 'light');

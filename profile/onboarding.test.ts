@@ -407,16 +407,26 @@ describe('the page field', () => {
     expect(toasts).toEqual(['Prêt.']);
   });
 
-  it('a refused entry left by "Retour" comes back as the last page the field held', () => {
+  it('a refused entry left by "Retour" comes back as it was left, its reason with it, until a juz ticked proposes a page again', () => {
     toPageStep();
     typeInPage('590', false);
     typeInPage('5900', false);
     tap('#obBack');
     tap('#obNext');
-    expect(field().value).toBe('590');
+    expect(field().value).toBe('5900');
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(message()).toBe(OUTSIDE);
+    expect(text('#obWhere')).toBe('');
+    tap('#obNext');
+    expect(isOnboardingOpen()).toBe(true);
+    tap('#obBack');
+    tap('[data-objuz="30"]');
+    tap('#obNext');
+    expect(field().value).toBe('581');
+    expect(field().hasAttribute('aria-invalid')).toBe(false);
     expect(message()).toBe('');
     tap('#obNext');
-    expect(getState().p['590']).toMatchObject({ st: 1 });
+    expect(getState().p['581']).toMatchObject({ st: 1 });
   });
 });
 

@@ -230,23 +230,27 @@ function pageFieldMessage(fault: PageFieldFault): SafeMarkup {
     : html`Le mushaf compte ${counted(PAGE_COUNT, 'page')} : choisis une page de 1 à ${PAGE_COUNT}.`;
 }
 
+/** The notice of the pages the page shown passes, none while the field holds no page. */
+function pageBehind(): SafeMarkup | null {
+  return ob.entry ? null : behindNotice(shownPage());
+}
+
 function pageStep(): SafeMarkup {
   if (ob.page === null) ob.page = suggestedSabaqPage();
-  // The field is drawn holding the page shown: whatever was typed before is gone with the old field.
-  ob.entry = null;
-  const q = shownPage();
+  // A step drawn again (back, then next) shows the field as it was left: a refused entry with its reason.
+  const entry = ob.entry;
   return html`<h2 id="obTitle" class="ob-title" tabindex="-1">Tu apprends quelle page ?</h2>
     <p class="ob-text">Celle en cours, pas encore acquise. Elle passera en tête chaque jour.</p>
     <div class="ob-stepper">
       <button type="button" class="round-btn" data-obstep="-1" aria-label="Page précédente">${ico('back', 20)}</button>
-      <input id="obPage" class="input ob-page-field" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" step="1" value="${q}" aria-label="Page en cours d’apprentissage" aria-describedby="obPageError" />
+      <input id="obPage" class="input ob-page-field" type="number" inputmode="numeric" min="1" max="${PAGE_COUNT}" step="1" value="${entry?.text ?? shownPage()}" aria-label="Page en cours d’apprentissage" aria-describedby="obPageError"${entry ? html` aria-invalid="true"` : null} />
       <button type="button" class="round-btn" data-obstep="1" aria-label="Page suivante">${ico('fwd', 20)}</button>
     </div>
     <div class="ob-preview">
       <p id="obWhere" class="ob-where" aria-live="polite">${pageWhere()}</p>
-      <p id="obPageError" class="ob-error" aria-live="polite"></p>
+      <p id="obPageError" class="ob-error" aria-live="polite">${entry ? pageFieldMessage(entry.fault) : null}</p>
     </div>
-    <div id="obBehind" class="ob-behind">${behindNotice(q)}</div>
+    <div id="obBehind" class="ob-behind">${pageBehind()}</div>
     <div class="ob-choices">${choice('page', 0, ico('x', 20), 'Aucune pour l’instant', 'Je consolide seulement ce que je connais déjà. Tu pourras en ouvrir une quand tu veux.')}</div>`;
 }
 
@@ -348,7 +352,10 @@ function choiceValue(text: string): string | number {
 function setChoice(button: HTMLElement): void {
   const value = choiceValue(button.dataset.val ?? '');
   if (button.dataset.ob === 'dir' && (value === 'up' || value === 'down')) ob.dir = value;
-  else if (button.dataset.ob === 'page' && typeof value === 'number') ob.page = clamp(value, 0, PAGE_COUNT);
+  else if (button.dataset.ob === 'page' && typeof value === 'number') {
+    ob.page = clamp(value, 0, PAGE_COUNT);
+    ob.entry = null;
+  }
   renderOnboarding();
 }
 
@@ -360,7 +367,9 @@ function toggleJuz(juz: number): void {
     if (u === l) ob.pages.delete(p);
     else ob.pages.add(p);
   }
+  // The pages known change the page to propose: it replaces whatever the page field held.
   ob.page = null;
+  ob.entry = null;
   renderOnboarding();
 }
 
@@ -369,6 +378,7 @@ function togglePage(button: HTMLElement, page: number): void {
   if (ob.pages.has(page)) ob.pages.delete(page);
   else ob.pages.add(page);
   ob.page = null;
+  ob.entry = null;
   const on = ob.pages.has(page);
   button.classList.toggle('st2', on);
   button.setAttribute('aria-pressed', String(on));
@@ -499,7 +509,7 @@ function showPageEntry(field: HTMLInputElement, tellEmpty: boolean): void {
   const where = document.getElementById('obWhere');
   if (where) setMarkup(where, pageWhere());
   const behind = document.getElementById('obBehind');
-  if (behind) setMarkup(behind, ob.entry ? null : behindNotice(shownPage()));
+  if (behind) setMarkup(behind, pageBehind());
   const message = document.getElementById('obPageError');
   if (message) setMarkup(message, told ? pageFieldMessage(told) : null);
   if (told) field.setAttribute('aria-invalid', 'true');
