@@ -86,7 +86,8 @@ describe('the Today sabaq card', () => {
     const { page, errors } = await open(stored, 'today');
     await page.locator('#sabaqCard').getByRole('button', { name: 'Abandonner' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toContain('Page 580 retirée de l’apprentissage');
-    await expect.poll(() => text(page, '#sabaqCard')).toMatch(/prochaine page/i);
+    // The page dropped is the one offered next, in the learning direction.
+    await expect.poll(() => text(page, '#sabaqCard')).toMatch(/prochaine page\s*page 580\D[^]*Al-Mursalat/i);
     await page.locator('#toast .toast-undo').click();
     await expect.poll(() => text(page, '#sabaqCard')).toMatch(/hifd en cours/i);
     await afterSave(page);

@@ -220,6 +220,18 @@ describe('abandoning the page being learned', () => {
     expect(getState().p['604'].sr).toBeUndefined();
   });
 
+  it.each<[string, Record<number, Record<string, unknown>>, 'up' | 'down' | 'auto', number, { sourate: number; page: number }]>([
+    ['up, the second page of Al-Imran', { ...pagesFrom(1, 50), 51: { st: 1, reps: 2 } }, 'up', 51, { sourate: 3, page: 51 }],
+    ['auto, the second page of Al-Imran', { ...pagesFrom(1, 50), 51: { st: 1, reps: 2 } }, 'auto', 51, { sourate: 3, page: 51 }],
+    ['down, the first page of Al-Mursalat after juz 30', { ...pagesFrom(582, 604), 580: { st: 1, reps: 2 } }, 'down', 580, { sourate: 77, page: 580 }],
+  ])('then offers the page it dropped again, in the learning direction (%s)', (_name, pages, direction, dropped, offered) => {
+    stateWith({ today: TODAY, pages, settings: { direction } });
+    abandonSabaq(dropped);
+    expect(nextToLearn()).toEqual(offered);
+    tap('<button data-startsabaq></button>');
+    expect(field('pickerInput').value).toBe(String(offered.page));
+  });
+
   it('is claimed from the sabaq card', () => {
     stateWith({ today: TODAY, pages: { 50: { st: 1 } } });
     expect(tap('<button data-stopsabaq="50"></button>')).toBe(true);
