@@ -17,6 +17,7 @@ import {
   nextToLearn,
   hasPaceMeasure,
   paceTrend,
+  unheardCount,
 } from './forecast.ts';
 
 const TODAY = '2026-03-10';
@@ -143,6 +144,33 @@ describe('nearestJuz and completeJuzCount', () => {
   it('gives no days when the capacity is absorbed by the revision', () => {
     stateWith({ today: TODAY, pages: { ...range(1, 200, heard), 582: { st: 2, ...heard } } });
     expect(nearestJuz()).toMatchObject({ j: 30, days: null });
+  });
+});
+
+describe('the days to hold the nearest juz whole', () => {
+  const heard = { last: ago(2) };
+  // Juz 30 is 582..604. No measure: capacity 5, goal 5 a day, cycle 30, so a new page a day is (5 − m ÷ 30) ÷ 10.
+  it.each<[string, Record<number, Partial<PageRecord>>, number | null]>([
+    ['its other 22 pages declared: one recitation each at 5 a day', { 582: heard, ...range(583, 604) }, 5],
+    ['its other 22 pages untracked: learned at 0.497 a day', { 582: heard }, 45],
+    ['11 declared and 11 untracked: the learning, at 0.46 a day, takes longer', { 582: heard, ...range(583, 593) }, 24],
+    ['21 declared and 1 untracked: the recitations take longer', { 582: heard, ...range(583, 603) }, 5],
+    ['only declared pages left while the revision absorbs the capacity', { ...range(1, 300), 582: heard, ...range(583, 604) }, 5],
+    ['pages left to learn while the revision absorbs the capacity', { ...range(1, 300), 582: heard, ...range(583, 603) }, null],
+  ])('juz 30 with one page held and %s', (_name, pages, days) => {
+    stateWith({ today: TODAY, pages });
+    expect(nearestJuz()).toMatchObject({ j: 30, mem: 1, count: 23, days });
+  });
+
+  it.each<[string, Partial<PageRecord>, number]>([
+    ['declared, never recited', { st: 2 }, 1],
+    ['declared and recited', { st: 2, ...heard }, 0],
+    ['being learned, never recited', { st: 1 }, 0],
+    ['declared for one of its surahs only', { st: 2, seg: [0] }, 0],
+    ['untracked', { st: 0 }, 0],
+  ])('counts a page %s as %i to recite', (_name, fields, count) => {
+    stateWith({ today: TODAY, pages: { 5: { st: 2 }, 604: fields } });
+    expect(unheardCount()).toBe(1 + count);
   });
 });
 

@@ -2,7 +2,7 @@
 import { addDays, ceilExact, clamp, daysBetween, floorExact, roundHalfUp, todayKey, upperMedian } from './day.ts';
 import { getState, perChangeAndDay, settings } from './state.ts';
 import { forEachTracked, peekRecord, trackedPages } from './pages.ts';
-import { dailyQuota, pagesPerDay } from './load.ts';
+import { dailyGoal, dailyQuota, pagesPerDay } from './load.ts';
 import { isHeldRecord, isSurahSegmentMemorised, memorisedShareOf } from './shared-pages.ts';
 import type { DayKey, JuzRange, LogEntry } from './types.ts';
 import { JUZ_COUNT, juzOfPage, juzRange, PAGE_COUNT, pagesOfSurah, SURAH_COUNT, surahsOnPage } from './mushaf/index.ts';
@@ -98,21 +98,39 @@ export function forecastAt(mem: number, cap: number, cycle: number): Forecast {
 
 /**
  * What the tracked pages hold of the mushaf, in one walk over them per change and day: the held pages of every
- * juz, by juz number (slot 0 unused), and the memorised share of all pages, which the forecast rounds.
+ * juz and its whole pages declared known but never recited, by juz number (slot 0 unused), and the memorised share
+ * of all pages, which the forecast rounds.
  */
-const memorisedHold = perChangeAndDay((): { heldByJuz: readonly number[]; share: number } => {
+const memorisedHold = perChangeAndDay((): { heldByJuz: readonly number[]; unheardByJuz: readonly number[]; unheard: number; share: number } => {
   const held = new Array<number>(JUZ_COUNT + 1).fill(0);
+  const unheard = new Array<number>(JUZ_COUNT + 1).fill(0);
+  let unheardAll = 0;
   let share = 0;
   // Only a tracked page can be held; the pages come in ascending order, as the juz do.
   let j = 1;
   forEachTracked((page, rec) => {
-    share += memorisedShareOf(page, rec);
+    const part = memorisedShareOf(page, rec);
+    share += part;
     while (j < JUZ_COUNT && page > rangeOf(j).to) j++;
     const { from, to } = rangeOf(j);
-    if (page >= from && page <= to && isHeldRecord(page, rec)) held[j]++;
+    if (page < from || page > to) return;
+    if (isHeldRecord(page, rec)) held[j]++;
+    // Memorised whole (share 1 is status 2 on the whole page) and not held: never recited.
+    else if (part === 1) {
+      unheard[j]++;
+      unheardAll++;
+    }
   });
-  return { heldByJuz: held, share };
+  return { heldByJuz: held, unheardByJuz: unheard, unheard: unheardAll, share };
 });
+
+/**
+ * Whole pages declared known (status 2) that the app never heard: the map's "À réciter". A first recitation makes
+ * each one held; a page being learned is not one of them, nor a shared page known in part.
+ */
+export function unheardCount(): number {
+  return memorisedHold().unheard;
+}
 
 function memorisedPages(): number {
   return roundHalfUp(memorisedHold().share);
@@ -145,6 +163,19 @@ function heldByJuz(): readonly number[] {
   return memorisedHold().heldByJuz;
 }
 
+/**
+ * Days until a juz is held whole: its pages declared known need only a first recitation, at the day's goal, while
+ * its other pages are learned at the forecast pace; the two go on side by side. Null when pages are left to learn
+ * and the pace leaves no room for new pages.
+ * @example // 22 declared pages at a goal of 5, nothing to learn: 5 days, not 22 pages learned at 0,4 a day
+ */
+function daysToHoldJuz(toHear: number, toLearn: number, f: Forecast): number | null {
+  const hearing = ceilExact(toHear / Math.max(1, dailyGoal()));
+  if (toLearn === 0) return hearing;
+  const rate = Math.max(0, f.cap - f.mem / f.cycle) / LEARN_COST;
+  return rate > 0.01 ? Math.max(hearing, ceilExact(toLearn / rate)) : null;
+}
+
 function computeNearestJuz(): NearestJuz | null {
   const held = heldByJuz();
   let best: { j: number; held: number; count: number } | null = null;
@@ -154,9 +185,8 @@ function computeNearestJuz(): NearestJuz | null {
     if (!best || held[j] / count > best.held / best.count) best = { j, held: held[j], count };
   }
   if (!best) return null;
-  const f = cachedForecast();
-  const rate = Math.max(0, f.cap - f.mem / f.cycle) / LEARN_COST;
-  const days = rate > 0.01 ? ceilExact((best.count - best.held) / rate) : null;
+  const toHear = memorisedHold().unheardByJuz[best.j];
+  const days = daysToHoldJuz(toHear, best.count - best.held - toHear, cachedForecast());
   return { j: best.j, mem: best.held, count: best.count, pct: best.held / best.count, days };
 }
 

@@ -176,7 +176,7 @@ describe('the whole view', () => {
   it('reads on a 360 px phone and passes an axe scan, with the panel open', async () => {
     const { page, errors } = await openHifd(richState(), 360);
     const view = page.locator('#view-hifd');
-    expect((await page.locator('#chemin').innerText()).replace(/\s+/g, ' ')).toMatch(/\d+ \/ 604 pages · 5 juz/);
+    expect((await page.locator('#chemin').innerText()).replace(/\s+/g, ' ')).toMatch(/\d+ \/ 604 pages, dont 1 à réciter · 5 juz/);
     expect(await page.locator('#forceHead').textContent()).toContain('La charge');
     expect(await page.locator('#forceHead').textContent()).toContain('À consolider');
     expect(await page.locator('#weakest .ligne, #weakest [data-page]').count()).toBe(6);

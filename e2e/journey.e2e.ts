@@ -185,7 +185,7 @@ describe('the first start on a phone', () => {
       'Hifdpage en coursPage 575, Al-Muddaththir',
       'Ba3idancien hifdPages 576 à 604, Al-Muddaththir',
     ]);
-    expect(await text(page, '#advice')).toContain('30 pages à évaluer. 6 jours pour toutes les passer une fois.');
+    expect(await text(page, '#advice')).toContain('29 pages à évaluer. 6 jours pour toutes les passer une fois.');
     expect(await text(page, '#advice')).toContain('0 / 5 aujourd’hui');
     expect(await text(page, '#duePill')).toBe('5');
     await expectHealthyScreen(app, '1-today-start');

@@ -349,12 +349,33 @@ describe('the juz the first-run guide chose', () => {
     await row.waitFor();
     expect(await row.getAttribute('class')).toContain('entamee');
     expect(await text(page, '#heat [data-juz="30"] .juz-num [aria-hidden="true"]')).toBe('30');
-    expect(await row.locator('.juz-num .sr-only').textContent()).toBe('Juz 30, 0 page mémorisée sur 23, 22 à réciter, 1 en cours');
+    expect(await row.locator('.juz-num .sr-only').textContent()).toBe('Juz 30, 22 pages mémorisées sur 23, dont 22 à réciter, 1 en cours');
     // The rows the guide left alone keep their plain look.
     expect(await page.locator('#heat [data-juz="29"] .juz-num [aria-hidden="true"]').textContent()).toBe('');
     expect(await page.locator('#heat [data-juz="29"] .juz-num .sr-only').textContent()).toBe('Juz 29, 0 page mémorisée sur 20');
     await screenshot(page, `truth-guide-juz-${scheme}`);
     expect(await axeViolations(page, '#heat')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a juz declared known, one of its pages recited since', () => {
+  const declared: Record<number, Partial<PageRecord>> = { 582: { last: '2026-03-09', due: '2026-03-19', iv: 10 } };
+  for (let p = 583; p <= 604; p++) declared[p] = { due: TODAY };
+
+  it('gives the same pages to recite, and the days they take, on Today, the Hifd view and the profile', async () => {
+    const { page, errors } = await open(state(declared), 'light');
+    // Five pages a day before anything is measured: 22 first recitations take 5 days, in the advice as for the juz.
+    expect(await text(page, '#advice .advice-text')).toBe('22 pages à évaluer. 5 jours pour toutes les passer une fois.');
+    expect(await text(page, '#advice .juz-near')).toBe('Juz 30 : plus que 22 pages — environ 5 jours au rythme actuel.');
+    await page.locator('[data-view="hifd"]').click();
+    await page.locator('#view-hifd.active').waitFor();
+    expect(await text(page, '#chemin .pilule')).toBe('23 / 604 pages, dont 22 à réciter');
+    expect(await page.locator('#heat [data-juz="30"] .juz-num .sr-only').textContent()).toBe('Juz 30, 23 pages mémorisées sur 23, dont 22 à réciter');
+    await page.locator('[data-view="settings"]').click();
+    await page.locator('#view-settings.active').waitFor();
+    expect(await text(page, '#moi .moi-juz')).toBe('0 juz · 23 pages mémorisées');
+    expect(await text(page, '#moi .moi-attente')).toBe('22 pages déclarées attendent une première récitation pour compter.');
     expect(errors).toEqual([]);
   });
 });

@@ -82,6 +82,13 @@ describe('the mon hifd card', () => {
     expect($('#moi').textContent).toContain('4 j');
   });
 
+  it('leaves the page being learned out of the declared pages waiting, though never recited either', () => {
+    stateWith({ today: '2026-03-10', pages: { 1: { st: 2 }, 2: { st: 2 }, 600: { st: 1, due: '2026-03-10' } } });
+    renderProfile();
+    expect($('.moi-juz').textContent).toBe('0 juz · 2 pages mémorisées · 1 en cours');
+    expect($('#moi').textContent).toContain('2 pages déclarées attendent une première récitation pour compter.');
+  });
+
   it('uses the singular for one waiting page', () => {
     stateWith({ today: '2026-03-10', pages: { 1: { st: 2 } } });
     renderProfile();

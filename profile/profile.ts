@@ -27,7 +27,7 @@ import {
   shownStreak,
   todayKey,
   trackedPages,
-  unreviewedPages,
+  unheardCount,
   type StoredState,
   type WithUnknownFields,
   SETTINGS_DEFAULTS,
@@ -143,7 +143,8 @@ function moiMarkup(): SafeMarkup {
   const memorised = forecastGoal().mem;
   const learning = trackedPages().filter((p) => peekRecord(p)?.st === 1).length;
   const strength = meanStrength();
-  const waiting = unreviewedPages().length;
+  // Declared pages only: a page being learned never recited yet is no declared page waiting.
+  const waiting = unheardCount();
   return html`<p class="card-label">mon hifd</p>
     <p class="moi-juz"><span class="num">${completeJuzCount()}</span> juz${tracked > 0 ? html`<span class="moi-pages"> · ${counted(memorised, 'page mémorisée', 'pages mémorisées')}${learning > 0 ? ` · ${learning} en cours` : ''}</span>` : null}</p>
     <div class="chiffres">

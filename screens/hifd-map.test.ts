@@ -55,7 +55,7 @@ describe('rowState', () => {
     stateWith({ today: TODAY, pages });
     expect(rowState(30)).toBe('entamee');
     const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
-    expect(row).toContain('Juz 30, 0 page mémorisée sur 23, 23 à réciter');
+    expect(row).toContain('Juz 30, 23 pages mémorisées sur 23, dont 23 à réciter');
     // Outlined, the row says which juz it is, though 30 is no fifth-juz mark and nothing is held yet.
     expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true">30<\/span>/);
   });
@@ -64,7 +64,7 @@ describe('rowState', () => {
     const pages = Object.fromEntries(Array.from({ length: 22 }, (_, i) => [583 + i, { st: 2 as const }]));
     stateWith({ today: TODAY, pages: { ...pages, 582: { st: 1 } } });
     const row = heatMap().text.match(/<div[^>]*data-juz="30"[^>]*>.*?<\/div>/s)?.[0] ?? '';
-    expect(row).toContain('>Juz 30, 0 page mémorisée sur 23, 22 à réciter, 1 en cours</span>');
+    expect(row).toContain('>Juz 30, 22 pages mémorisées sur 23, dont 22 à réciter, 1 en cours</span>');
     expect(row).toMatch(/juz-num[^>]*><span aria-hidden="true">30<\/span>/);
     // An untouched row keeps its plain label and no number.
     const other = heatMap().text.match(/<div[^>]*data-juz="29"[^>]*>.*?<\/div>/s)?.[0] ?? '';

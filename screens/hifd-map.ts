@@ -64,17 +64,26 @@ export function juzCounts(juz: number): JuzCounts {
   return counts;
 }
 
-/** What a juz holds beyond its held pages: "1 en partie", "3 à réciter", "1 en cours", in that order. */
-export function juzPendingParts(counts: JuzCounts): string[] {
-  const { partial, unheard, learning } = counts;
-  return [partial > 0 ? `${partial} en partie` : '', unheard > 0 ? `${unheard} à réciter` : '', learning > 0 ? `${learning} en cours` : ''].filter(Boolean);
+/**
+ * A juz's memorised pages as the Hifd ring counts them, the declared ones never recited among them and named:
+ * "7 pages mémorisées sur 23, dont 3 à réciter" (the word and its plural given, 0 and 1 singular).
+ */
+export function juzMemorisedText(counts: JuzCounts, one: string, many: string): string {
+  const { held, unheard, count } = counts;
+  return `${counted(held + unheard, one, many)} sur ${count}${unheard > 0 ? `, dont ${unheard} à réciter` : ''}`;
 }
 
-/** "Juz 30, 4 pages mémorisées sur 23, 1 en partie, 3 à réciter", agreeing with the count (0 and 1 singular). */
+/** What a juz holds beyond its memorised pages: "1 en partie", "1 en cours", in that order. */
+export function juzPendingParts(counts: JuzCounts): string[] {
+  const { partial, learning } = counts;
+  return [partial > 0 ? `${partial} en partie` : '', learning > 0 ? `${learning} en cours` : ''].filter(Boolean);
+}
+
+/** "Juz 30, 7 pages mémorisées sur 23, dont 3 à réciter, 1 en partie", agreeing with the count (0 and 1 singular). */
 export function juzCountLabel(juz: number): string {
   const counts = juzCounts(juz);
   const more = juzPendingParts(counts).map((part) => `, ${part}`).join('');
-  return `Juz ${juz}, ${counted(counts.held, 'page mémorisée', 'pages mémorisées')} sur ${counts.count}${more}`;
+  return `Juz ${juz}, ${juzMemorisedText(counts, 'page mémorisée', 'pages mémorisées')}${more}`;
 }
 
 /** The juz row's state: every page held, some page tracked, or nothing tracked. */
@@ -219,6 +228,6 @@ const LEGEND: ReadonlyArray<readonly [string, string]> = [
 /** The swatches of the map's classes (a shared page held in part among them) and the rule that explains them. */
 export function legend(): SafeMarkup {
   return html`<ul class="legende-items" aria-label="Légende">${LEGEND.map(([cls, label]) => html`<li><i class="c ${cls}" aria-hidden="true"></i>${label}</li>`)}</ul>
-    <p class="legende-regle">À réciter : déclaré, mais l’app ne l’a jamais entendu — une récitation et la page devient mémorisée. Faible : plus de ${WEAK_VERSE_LIMIT} versets hésitants. Oublié : au moins un verset qui n’est pas revenu.</p>
+    <p class="legende-regle">À réciter : déclaré, mais l’app ne l’a jamais entendu — une récitation et la page compte pour son juz. Faible : plus de ${WEAK_VERSE_LIMIT} versets hésitants. Oublié : au moins un verset qui n’est pas revenu.</p>
     <button type="button" class="btn btn-primary btn-block" data-sourates>${ico('plus', 16)} J’ai appris jusqu’à…</button>`;
 }

@@ -7,7 +7,7 @@ import { counted, surahCountWord } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
 import { ico } from './icons-more.ts';
 import { heldPartText } from './hifd-text.ts';
-import { juzCounts, juzPages, juzPendingParts } from './hifd-map.ts';
+import { juzCounts, juzMemorisedText, juzPages, juzPendingParts } from './hifd-map.ts';
 
 /** A shared page's pending portion choice: the page and the segment indices selected. */
 export interface PortionChoice {
@@ -102,7 +102,7 @@ export function juzPanel(juz: number): SafeMarkup {
     ${portionChoice()}
     <p class="card-label">${held === count ? ico('done', 16) : null} Juz ${juz}</p>
     <h2 id="panneauTitre" class="card-title">${surahOfPage(from)?.name ?? ''} → ${surahOfPage(to)?.name ?? ''}</h2>
-    <p class="sous-titre">pages ${from} à ${to} · ${counted(held, 'mémorisée')} sur ${count}${juzPendingParts(counts).map((part) => ` · ${part}`).join('')}</p>
+    <p class="sous-titre">pages ${from} à ${to} · ${juzMemorisedText(counts, 'mémorisée', 'mémorisées')}${juzPendingParts(counts).map((part) => ` · ${part}`).join('')}</p>
     <div class="grille">${pages.map(panelCell)}</div>
     ${revise > 0 ? html`<button type="button" class="btn" data-libreset="${from}-${to}" data-libreopen>${ico('book', 16)} Réviser ce juz · ${counted(revise, 'page')}</button>` : null}
     <div class="actions">

@@ -2,7 +2,7 @@
 
 import {
   PAGE_COUNT, activeDayCount, addDays, capacityTrend, completeJuzCount, forecastGoal, memorisedSeries, parseDayKey,
-  todayKey, type CapacityTrend, type Forecast,
+  todayKey, unheardCount, type CapacityTrend, type Forecast,
 } from '../core/index.ts';
 import { counted, formatNumber } from '../core/french.ts';
 import { html, type SafeMarkup } from './markup.ts';
@@ -63,9 +63,11 @@ export function pathBlock(trend: CapacityTrend | null = capacityTrend()): SafeMa
       <h2 class="card-title">Le Coran entier est mémorisé</h2><p>Il reste à le tenir. C’est ce que fait le reste de cet écran.</p></section>`;
   }
   const j = completeJuzCount();
+  // The declared pages the app never heard count as memorised, not yet in a complete juz: named, as the rows name them.
+  const u = unheardCount();
   return html`<section class="card or centre chemin-bande">
     ${progressRing(goal.pct)}
-    <p class="pilule">${ico('book', 14)} ${goal.mem} / ${PAGE_COUNT} pages${j > 0 ? ` · ${j} juz` : ''}</p>
+    <p class="pilule">${ico('book', 14)} ${goal.mem} / ${PAGE_COUNT} pages${u > 0 ? `, dont ${u} à réciter` : ''}${j > 0 ? ` · ${j} juz` : ''}</p>
     ${progressFigure()}
     <p class="phrase">${pathSentence(goal, trend)}</p>
     ${whatIfBlock(goal)}

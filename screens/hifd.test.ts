@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, markDirty, mutationCounter } from '../core/index.ts';
+import { getState, markDirty, mutationCounter, type PageRecord } from '../core/index.ts';
 import { stateWith, type Fixture } from '../core/test-fixtures.ts';
 import { showToast } from './toast.ts';
 import { hifdView, prebuildSteps, renderHifd, renderJuzPanel } from './hifd.ts';
@@ -259,6 +259,26 @@ describe('hifdClick', () => {
     stateWith({ today: TODAY });
     document.body.insertAdjacentHTML('beforeend', '<button id="other" data-juz="3"></button>');
     expect(tap('#other')).toBe(false);
+  });
+});
+
+describe('the memorised pages of a juz, the same in the ring, its row and its panel', () => {
+  const pages = (from: number, to: number, fields: Partial<PageRecord>): Record<number, Partial<PageRecord>> =>
+    Object.fromEntries(Array.from({ length: to - from + 1 }, (_, i) => [from + i, fields]));
+  const heard = { st: 2 as const, last: '2026-03-09' };
+
+  it.each([
+    ['declared whole, none recited yet', pages(582, 604, { st: 2 }), '23 / 604 pages, dont 23 à réciter', 'Juz 30, 23 pages mémorisées sur 23, dont 23 à réciter', '23 mémorisées sur 23, dont 23 à réciter'],
+    ['declared, one recited since', { ...pages(582, 604, { st: 2 }), 582: heard }, '23 / 604 pages, dont 22 à réciter', 'Juz 30, 23 pages mémorisées sur 23, dont 22 à réciter', '23 mémorisées sur 23, dont 22 à réciter'],
+    ['left by the first-run guide, its first page being learned', { ...pages(583, 604, { st: 2 }), 582: { st: 1 as const } }, '22 / 604 pages, dont 22 à réciter', 'Juz 30, 22 pages mémorisées sur 23, dont 22 à réciter, 1 en cours', '22 mémorisées sur 23, dont 22 à réciter · 1 en cours'],
+    ['every page recited', pages(582, 604, heard), '23 / 604 pages · 1 juz', 'Juz 30, 23 pages mémorisées sur 23', '23 mémorisées sur 23'],
+  ])('juz 30 %s', (_name, fixture, pill, row, panel) => {
+    stateWith({ today: TODAY, pages: fixture });
+    render();
+    openJuz(30);
+    expect(text('chemin')).toContain(pill);
+    expect(el('#heat [data-juz="30"] .juz-num .sr-only').textContent).toBe(`${row}, ouvert`);
+    expect(text('mushaf')).toContain(`pages 582 à 604 · ${panel}`);
   });
 });
 

@@ -117,6 +117,11 @@ describe('todayAdvice', () => {
     expect(todayAdvice().body).toBe('3 jours pour toutes les passer une fois.');
   });
 
+  it('counts the declared pages to evaluate, not the page being learned that was never recited', () => {
+    stateWith({ today: TODAY, pages: { ...pages(10, {}), 604: { st: 1, due: TODAY } }, hist: { '2026-03-09': { done: 4 } } });
+    expect(todayAdvice().title).toBe('10 pages à évaluer');
+  });
+
   it('asks for 7 pages a day with 200 tracked pages on a cycle above 40 days', () => {
     stateWith({ today: TODAY, pages: pages(200, { last: '2026-03-09', iv: 30, due: '2026-04-08' }), settings: { maxIvMode: 60 } });
     expect(todayAdvice()).toEqual({ title: 'Cycle de 60 jours', body: '7 pages/jour pour revenir à 30.', newPage: false });

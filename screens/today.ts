@@ -7,7 +7,7 @@ import { getState, mutationCounter } from '../core/state.ts';
 import { forEachTracked, learningPages, meanStrength, pageStrength, strengthClass, strengthLookup, trackedCount } from '../core/pages.ts';
 import { shownStreak, todayEntry } from '../core/log.ts';
 import { backlog, cycleLength, dailyGoal, dailyQuota, lastActiveDay, minutesPerPage, nextDueDay, sessionPlan, type SessionPlan } from '../core/load.ts';
-import { hasPaceMeasure, nearestJuz, nextPageToLearn, nextToLearn } from '../core/forecast.ts';
+import { hasPaceMeasure, nearestJuz, nextPageToLearn, nextToLearn, unheardCount } from '../core/forecast.ts';
 import { fillRegion, html, replaceWithMarkup, type SafeMarkup } from './markup.ts';
 import { ico } from './icons.ts';
 import { compteVers } from './motion.ts';
@@ -147,7 +147,7 @@ export interface AdviceFigures {
   total: number;
   /** Pages left to the day's quota. */
   target: number;
-  /** Tracked pages never recited in the app (no strength yet). */
+  /** Pages declared known and never recited in the app: the map's "À réciter". */
   unreviewed: number;
   /** Tracked pages whose due day is past. */
   overdue: number;
@@ -192,20 +192,18 @@ export function chooseAdvice(f: AdviceFigures): Advice {
   return advice('À jour', sentence(`Prochaine échéance ${shortDayLabel(f.nextDue)}`));
 }
 
-/** Counts over the tracked pages, in one pass with one strength per page: unreviewed, overdue and fragile. */
-function trackedCounts(today: DayKey): { unreviewed: number; overdue: number; fragile: number } {
-  let unreviewed = 0;
+/** Counts over the tracked pages, in one pass with one strength per page: overdue and fragile. */
+function trackedCounts(today: DayKey): { overdue: number; fragile: number } {
   let overdue = 0;
   let fragile = 0;
   // The strengths the mean strength worked out already, not once more per page.
   const strengthOf = strengthLookup();
   forEachTracked((page, rec) => {
     const strength = strengthOf(page, rec);
-    if (strength === null) unreviewed++;
-    else if (strength < 50) fragile++;
+    if (strength !== null && strength < 50) fragile++;
     if (typeof rec.due === 'string' && rec.due < today) overdue++;
   });
-  return { unreviewed, overdue, fragile };
+  return { overdue, fragile };
 }
 
 /** The figures of today's state that the advice rule reads. */
@@ -218,6 +216,8 @@ export function adviceFigures(plan: SessionPlan = sessionPlan(), m: number | nul
     shown: plan.shown,
     total: plan.total,
     target: plan.target,
+    // The declared pages as the Hifd map and the Profile count them: the page being learned has its own card.
+    unreviewed: unheardCount(),
     ...trackedCounts(today),
     learning: learningPages().length,
     cycle: cycleLength(),
