@@ -150,9 +150,8 @@ async function onboardJuz30LearningPage575(app: App): Promise<void> {
 
   expect(await text(page, '#obTitle')).toBe('Tu apprends quelle page ?');
   expect(await page.locator('#obPage').inputValue()).toBe('581');
+  // The line naming the page follows what is typed.
   await page.locator('#obPage').fill('575');
-  // Enter commits the field, as the platform's change event does.
-  await page.locator('#obPage').press('Enter');
   expect(await text(page, '#obBody')).toContain('Al-Muddaththir المدثر · juz 29');
   expect(await text(page, '.ob-notice')).toBe(
     'Du coup, les pages 576 à 581 de ce juz seront comptées comme connues — tu les as forcément apprises avant celle-ci. Inexact ? Reviens en arrière, « page par page ».',

@@ -453,7 +453,7 @@ describe('choices that redraw what holds them', () => {
 });
 
 describe('the welcome guide by keyboard', () => {
-  it('refuses a page the mushaf does not have with the focus back on the field, and goes back, on and to the end', async () => {
+  it('refuses a page the mushaf does not have with the focus back on the field, takes Enter in the field for "Terminer", and goes back, on and to the end', async () => {
     const { page, errors } = await open(defaultState(), 'light');
     await page.locator('#onboard:not([hidden]) #obTitle').waitFor();
     const step = async (selector: string): Promise<void> => {
@@ -470,7 +470,8 @@ describe('the welcome guide by keyboard', () => {
     await tabTo(page, '#obPage');
     await page.keyboard.press('Control+A');
     await page.keyboard.type('9999');
-    await step('#obNext');
+    // Enter in the field answers as "Terminer" does.
+    await page.keyboard.press('Enter');
     expect(await focused(page)).toBe('#obPage');
     expect(await page.locator('#obPage').getAttribute('aria-invalid')).toBe('true');
     expect(await page.locator('#obPageError').textContent()).toBe('Le mushaf compte 604 pages\u202F: choisis une page de 1 à 604.');
@@ -492,7 +493,7 @@ describe('the welcome guide by keyboard', () => {
     await page.keyboard.type('590');
     expect(await page.locator('[data-ob="page"]').getAttribute('aria-pressed')).toBe('false');
     expect((await page.locator('#obWhere').textContent())?.replace(/\s+/g, ' ').trim()).toBe('Al-Buruj البروج · juz 30');
-    await step('#obNext');
+    await page.keyboard.press('Enter');
     await page.locator('#onboard[hidden]').waitFor({ state: 'attached' });
     expect(await focused(page)).toBe('#viewTitle');
     await page.waitForFunction(() => (JSON.parse(localStorage.getItem('vorudev3i-v2') ?? '{}') as { onboarded?: boolean }).onboarded === true);

@@ -282,7 +282,8 @@ function onChange(event: Event): void {
   if (field.id === 'souratDe' || field.id === 'souratA') hifdPart.get()?.declare.refreshDeclarationInfo();
 }
 
-const ENTER_TARGETS: Readonly<Record<string, string>> = Object.freeze({ libreDe: 'libreOk', libreA: 'libreOk', pickerInput: 'pickerOk' });
+// Enter in a field presses the button that takes what it holds, as a form's submit would.
+const ENTER_TARGETS: Readonly<Record<string, string>> = Object.freeze({ libreDe: 'libreOk', libreA: 'libreOk', pickerInput: 'pickerOk', obPage: 'obNext' });
 
 function onKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter') return;
