@@ -61,4 +61,18 @@ describe('a clock set a year ahead for one start', () => {
     expect(state.spread?.day).toBe('2027-03-10');
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ['"La date est juste"', '[data-santevu="date"]'],
+    ['"Plus tard"', '[data-avisvu="date"]'],
+  ])('gives the focus to the view\'s title once %s takes the notice away from the keyboard', async (_name, button) => {
+    const errors: string[] = [];
+    const context = await profileWith(longUse());
+    const ahead = await openTab(context, errors, YEAR_AHEAD);
+    await ahead.locator(`#avisStockage ${button}`).focus();
+    await ahead.keyboard.press('Enter');
+    await ahead.locator('#avisStockage').waitFor({ state: 'hidden' });
+    expect(await ahead.evaluate(() => document.activeElement?.id)).toBe('viewTitle');
+    expect(errors).toEqual([]);
+  });
 });

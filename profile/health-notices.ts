@@ -10,6 +10,7 @@ import { clockJump, confirmClock } from '../core/log.ts';
 import { ico } from '../screens/icons.ts';
 import { html, setMarkup, type SafeMarkup } from '../screens/markup.ts';
 import type { TapHandler } from '../screens/events.ts';
+import { redrawKeepingPlace } from '../screens/focus.ts';
 import { renderAll } from '../screens/views.ts';
 import { storageRefusal } from './store.ts';
 
@@ -133,16 +134,20 @@ export const storageNoticeClick: TapHandler = (target) => {
   const seen = target.closest<HTMLElement>('[data-avisvu]');
   if (seen) {
     seenNotices.add(seen.dataset.avisvu === 'date' ? 'date' : 'stockage');
-    renderStorageNotice();
+    // The button goes with its notice: the focus it held would fall on the page body.
+    redrawKeepingPlace(renderStorageNotice);
     return true;
   }
   const settle = target.closest<HTMLElement>('[data-santevu]');
   if (!settle) return false;
   if (settle.dataset.santevu === 'date') confirmClock();
   else dismissPruneReport();
-  renderStorageNotice();
   // The steps held back by the jump (the history cut, the backlog spread) run with the next drawing, which also
-  // draws the health panel again when it is on screen.
-  renderAll();
+  // draws the health panel again when it is on screen. The notice goes first, with the button that held the focus:
+  // the check that keeps the focus in place has to look before it.
+  redrawKeepingPlace(() => {
+    renderStorageNotice();
+    renderAll();
+  });
   return true;
 };

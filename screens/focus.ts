@@ -43,3 +43,13 @@ export function focusViewTitle(): void {
   title.tabIndex = -1;
   title.focus();
 }
+
+/**
+ * Runs `redraw`; when the focus was on a control before and the redraw removed it (a notice closed by its own
+ * button, a card of a page abandoned), the view's title takes it instead of the page body.
+ */
+export function redrawKeepingPlace(redraw: () => void): void {
+  const held = !focusIsLost();
+  redraw();
+  if (held && focusIsLost()) focusViewTitle();
+}

@@ -3,7 +3,7 @@
  * (the session, the pickers, the declaration, the Hifd actions, profile, reminders, onboarding) reach them here,
  * so that none of them imports the shell, which imports them all. Until the shell offers them, they do nothing.
  */
-import { focusIsLost, focusViewTitle } from './focus.ts';
+import { redrawKeepingPlace } from './focus.ts';
 
 export type ViewKey = 'today' | 'hifd' | 'settings';
 
@@ -30,9 +30,7 @@ export function offerViews(offered: Views): void {
  * abandoned, a row no longer listed) leaves the focus to the view's title, not to the page body.
  */
 export function renderAll(): void {
-  const held = !focusIsLost();
-  views.renderAll();
-  if (held && focusIsLost()) focusViewTitle();
+  redrawKeepingPlace(() => views.renderAll());
 }
 
 export function currentView(): ViewKey {
