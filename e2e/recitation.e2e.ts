@@ -332,6 +332,10 @@ describe('the page sheet', () => {
     expect(await page.locator('#pageSheet .cache').count()).toBeGreaterThan(10);
     // A masked verse's dots are spaced out; its number's digits are not ("3 3" for 33).
     expect(await page.locator('#pageSheet .cache .p-num').first().evaluate((el) => getComputedStyle(el).letterSpacing)).toBe('normal');
+    // Three surahs each have a verse 1 on the page: the surah's name tells their buttons apart.
+    for (const name of ['Al-Ikhlas, verset 1, masqué', 'Al-Falaq, verset 1, masqué', 'An-Nas, verset 1, masqué']) {
+      expect(await page.locator('#pageSheet').getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
     const verse = page.locator('#pageSheet [data-verset="112:1"]');
     expect((await verse.innerText()).replace(/\s+/g, ' ').trim()).toBe('··· 1');
     await verse.click();

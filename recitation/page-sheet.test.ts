@@ -112,6 +112,19 @@ describe('masked reading', () => {
     expect(pageSheetState()?.devoiles.get('113:1')).toBe(2);
   });
 
+  it.each<[string, number, JuzText, string[]]>([
+    ['by its surah on a page of several surahs, where two verses share a number', 604, PAGE_TEXT, ['Al-Ikhlas, verset 1, masqué', 'Al-Ikhlas, verset 2, masqué', 'Al-Falaq, verset 1, masqué', 'An-Nas, verset 1, masqué']],
+    ['by its number alone on a page of one surah', 2, { 2: [[2, 6, 'إِنَّ ٱلَّذِينَ كَفَرُوا۟'], [2, 7, 'خَتَمَ ٱللَّهُ']] }, ['Verset 6, masqué', 'Verset 7, masqué']],
+  ])('names each masked verse %s, and an uncovered one by its words', async (_name, page, text, names) => {
+    stateWith({ today: TODAY });
+    setJuzLoader(async () => text);
+    await openPageSheet(page, true);
+    const labels = () => [...body().querySelectorAll('[data-verset]')].map((verse) => verse.getAttribute('aria-label'));
+    expect(labels()).toEqual(names);
+    tap('[data-verset]');
+    expect(labels()).toEqual([null, ...names.slice(1)]);
+  });
+
   it('shows a verse of three words or fewer whole with " …" at the first step', async () => {
     stateWith({ today: TODAY });
     await openPageSheet(604, true);

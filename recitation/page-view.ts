@@ -61,20 +61,40 @@ function verseClass(id: string, weak: ReadonlySet<string>, lost: ReadonlySet<str
   return classes.join(' ');
 }
 
-function verse(state: PageSheetState, v: VerseText, weak: ReadonlySet<string>, lost: ReadonlySet<string>): SafeMarkup {
+/** The name of a masked verse's button: on a page of several surahs, the surah's name tells apart the two verses 1. */
+export function maskedVerseLabel(v: Pick<VerseText, 's' | 'a'>, severalSurahs: boolean): string {
+  const surah = severalSurahs ? surahInfo(v.s)?.name : undefined;
+  return surah ? `${surah}, verset ${v.a}, masqué` : `Verset ${v.a}, masqué`;
+}
+
+function verse(state: PageSheetState, v: VerseText, marks: VerseMarksShown): SafeMarkup {
+  const { weak, lost, severalSurahs } = marks;
   const id = `${v.s}:${v.a}`;
   const number = html`<span class="p-num" dir="ltr">${v.a}</span>`;
   if (!state.masque) return html`<span class="${verseClass(id, weak, lost, false, state.vu === id)}" data-verset="${id}">${v.t} ${number}</span> `;
   const step = state.devoiles.get(id) ?? 0;
-  const label = step === 0 ? html` aria-label="Verset ${v.a}, masqué"` : '';
-  return html`<button type="button" class="${verseClass(id, weak, lost, step === 0, state.vu === id)}" data-verset="${id}"${label}>${maskedBody(v.t, step)} ${number}</button> `;
+  const classes = verseClass(id, weak, lost, step === 0, state.vu === id);
+  const shown = html`${maskedBody(v.t, step)} ${number}`;
+  // Once uncovered, the verse's words name it.
+  if (step > 0) return html`<button type="button" class="${classes}" data-verset="${id}">${shown}</button> `;
+  return html`<button type="button" class="${classes}" data-verset="${id}" aria-label="${maskedVerseLabel(v, severalSurahs)}">${shown}</button> `;
+}
+
+/** What the drawing of each verse needs to know of the page: its marks, and whether it holds several surahs. */
+interface VerseMarksShown {
+  weak: ReadonlySet<string>;
+  lost: ReadonlySet<string>;
+  severalSurahs: boolean;
 }
 
 function pageText(state: PageSheetState, verses: VerseText[], record: Partial<PageRecord>): SafeMarkup {
-  const weak = new Set(record.vf ?? []);
-  const lost = new Set(record.vo ?? []);
+  const marks: VerseMarksShown = {
+    weak: new Set(record.vf ?? []),
+    lost: new Set(record.vo ?? []),
+    severalSurahs: verses.some((v) => v.s !== verses[0].s),
+  };
   // Al-Fatiha's first verse is itself the basmala, and At-Tawba has none.
-  const parts = verses.map((v) => html`${v.a === 1 && v.s !== 1 && v.s !== 9 ? surahHeading(v.s) : ''}${verse(state, v, weak, lost)}`);
+  const parts = verses.map((v) => html`${v.a === 1 && v.s !== 1 && v.s !== 9 ? surahHeading(v.s) : ''}${verse(state, v, marks)}`);
   return html`<div class="p-text ar" lang="ar" dir="rtl">${parts}</div>`;
 }
 
