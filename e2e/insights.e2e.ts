@@ -166,6 +166,9 @@ describe('"Et si je récitais … pages par jour ?"', () => {
     await band.waitFor();
     const answer = band.locator('#sijourReponse');
     expect(await band.locator('#sijourN').inputValue()).toBe('8');
+    // The goal follows the measure, eight pages a day: nothing offers to make eight pages the goal.
+    expect(await band.locator('.sijour-objectif').innerText()).toBe('C’est déjà ton objectif quotidien.');
+    expect(await band.getByRole('button', { name: /objectif quotidien/ }).count()).toBe(0);
     await band.locator('#sijourCurseur').fill('40');
     expect(await band.locator('#sijourN').inputValue()).toBe('40');
     expect(await answer.innerText()).toMatch(/^À 40 pages par jour, tu arriverais au bout vers [a-zéû]+ \d{4}\. Soit environ 1 h 40 par jour à ton rythme\.$/);

@@ -4,7 +4,7 @@
  */
 
 import {
-  QUOTA_MAX, addDays, clamp, fixedDailyGoal, forecastWithCapacity, formatMinutes, markDirty, measureCapacity,
+  QUOTA_MAX, addDays, clamp, dailyQuota, fixedDailyGoal, forecastWithCapacity, formatMinutes, markDirty, measureCapacity,
   paceTrend, parseDayKey, settings, todayKey, type Forecast,
 } from '../core/index.ts';
 import { html, setMarkup, type SafeMarkup } from './markup.ts';
@@ -61,6 +61,8 @@ function goalLink(pages: number): SafeMarkup {
   if (fixed === pages) {
     return html`<p class="sijour-objectif">C’est ton objectif quotidien. <button type="button" class="lien" data-sijourauto>Revenir à l’objectif mesuré</button></p>`;
   }
+  // The goal that follows the measure is already this figure: fixing it would change nothing the user can see.
+  if (dailyQuota() === pages) return html`<p class="sijour-objectif">C’est déjà ton objectif quotidien.</p>`;
   return html`<p class="sijour-objectif"><button type="button" class="lien" data-sijourfixe="${pages}">Faire de ${counted(pages, 'page', 'pages')} mon objectif quotidien</button></p>`;
 }
 
