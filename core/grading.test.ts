@@ -267,6 +267,21 @@ describe('early reviews', () => {
   });
 });
 
+describe('a page moved by a backlog spread', () => {
+  // Spread this morning from overdue to tomorrow: "Propre" today is an early review that keeps the due day.
+  const spreadPage = { iv: 10, ef: 2.3, last: '2026-02-20', due: day(1), rep: TODAY };
+
+  it.each<[string, Grade]>([
+    ['a success that keeps the due day', 3],
+    ['a forgotten recitation', 0],
+  ])('loses the mark of the move with %s: its due day now follows the recitation', (_name, grade) => {
+    stateWith({ today: TODAY, settings: { maxIvMode: 90 }, pages: { 300: spreadPage } });
+    gradePage(300, grade);
+    expect(rec(300).last).toBe(TODAY);
+    expect(rec(300)).not.toHaveProperty('rep');
+  });
+});
+
 describe('timing and the day entry', () => {
   it.each([
     ['4 seconds', 4],

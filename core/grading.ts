@@ -260,6 +260,8 @@ export function gradePage(
   else if (isYoungPage(rec)) gradeYoung(rec, grade);
   else gradeMature(rec, grade);
   rec.last = today;
+  // The due day now follows this recitation (or is kept by it): no spread moved it since.
+  delete rec.rep;
   if (early && grade >= 2) {
     rec.iv = before.iv;
     rec.due = before.due;

@@ -47,6 +47,9 @@ function tenOverTwenty(done: number, extra: Record<number, Partial<DayEntry>> = 
 }
 
 /** `count` pages from `first`, each with `fields`. */
+/** The pages from a to b, both included. */
+const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+
 function pagesFrom(first: number, count: number, fields: Partial<PageRecord> = {}): Record<number, Partial<PageRecord>> {
   return Object.fromEntries(Array.from({ length: count }, (_, i) => [first + i, { ...fields }]));
 }
@@ -261,7 +264,6 @@ describe('sessionPlan', () => {
 });
 
 describe('splitRuns', () => {
-  const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
   it.each<[number[], number[][]]>([
     [[1, 2, 3, 10, 11, ...range(40, 47)], [[1, 2, 3, 10, 11], range(40, 44), [45, 46, 47]]],
     [range(1, 7), [range(1, 7)]],
@@ -314,6 +316,7 @@ describe('spreadOverdue', () => {
     ['pages due today are not overdue', { pages: { ...pagesFrom(1, 20, { due: day(-2) }), ...pagesFrom(21, 5, { due: TODAY }) }, hist: quota10 }],
     ['pages being learned are not spread', { pages: { ...pagesFrom(1, 20, { due: day(-2) }), ...pagesFrom(21, 5, { st: 1, due: day(-2) }) }, hist: quota10 }],
     ['already spread today', { pages: pagesFrom(1, 25, { due: day(-2) }), hist: quota10, extra: { spread: { day: TODAY, days: 2, count: 21 } } }],
+    ['pages moved by the spread of an earlier day', { pages: pagesFrom(1, 25, { due: TODAY, rep: day(-1) }), hist: quota10 }],
   ])('does nothing: %s', (_name, fixture) => {
     stateWith(fixture);
     const dues = JSON.stringify(getState().p);
@@ -321,6 +324,24 @@ describe('spreadOverdue', () => {
     expect(spreadOverdue()).toBeNull();
     expect(JSON.stringify(getState().p)).toBe(dues);
     expect(mutationCounter()).toBe(before);
+  });
+
+  it('marks each page it moves with the day of the move, and no other page', () => {
+    stateWith({ pages: { ...pagesFrom(1, 25, { due: day(-2) }), ...pagesFrom(30, 3, { due: day(4) }) }, hist: quota10 });
+    spreadOverdue();
+    const marks = Object.fromEntries(Object.entries(getState().p).map(([page, rec]) => [page, rec.rep]));
+    expect(marks).toEqual({ ...Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(i + 1), TODAY])), 30: undefined, 31: undefined, 32: undefined });
+  });
+
+  it('lays out afresh, with the pages overdue, the pages a spread of today moved once that spread is set aside', () => {
+    // An import set aside the spread of today: 12 pages it moved, some put back by another device, and 3 overdue pages.
+    const moved = { ...pagesFrom(1, 8, { due: day(1), rep: TODAY }), ...pagesFrom(9, 4, { due: TODAY, rep: TODAY }) };
+    stateWith({ pages: { ...moved, ...pagesFrom(20, 3, { due: day(-2) }), ...pagesFrom(40, 5, { due: day(1), rep: day(-1) }) }, hist: histOf({ [-1]: 4, [-2]: 4 }) });
+    expect(spreadOverdue()).toEqual({ day: TODAY, days: 4, count: 15 });
+    const dues = duesOf([...range(1, 12), 20, 21, 22]);
+    expect([TODAY, day(1), day(2), day(3)].map((d) => dues.filter((due) => due === d).length)).toEqual([4, 4, 4, 3]);
+    // Moved by the spread of an earlier day, these pages are not today's backlog.
+    expect(duesOf(range(40, 44))).toEqual(Array(5).fill(day(1)));
   });
 
   it('spreads again on a later day, but only once that day', () => {

@@ -337,21 +337,33 @@ function isOverdue(rec: PageRecord, today: DayKey): boolean {
   return rec.st === 2 && typeof rec.due === 'string' && rec.due < today && isDayKey(rec.due);
 }
 
-/** The records of the strictly overdue memorised pages, weakest first (never recited before any), ties by page. */
-function overdueByWeakness(today: DayKey): PageRecord[] {
+/**
+ * True when the page belongs to today's backlog: overdue, or moved by a spread of today. A spread of today that an
+ * import set aside (another device's plan, a page recited elsewhere) is thus laid out again whole, not only its
+ * pages left overdue.
+ * @example
+ * inBacklog({ st: 2, due: '2026-03-12', rep: '2026-03-10', ... }, '2026-03-10') //=> true
+ */
+export function inBacklog(rec: PageRecord, today: DayKey): boolean {
+  return isOverdue(rec, today) || (rec.st === 2 && rec.rep === today);
+}
+
+/** The records of today's backlog, weakest first (never recited before any), ties by page. */
+function backlogByWeakness(today: DayKey): PageRecord[] {
   const strengthOf = strengthLookup();
   // One list per strength rank, from -1 (no strength) to 100, each in ascending page order: read one after the
   // other, they give what a stable sort by rank gives, without hundreds of comparisons.
   const byRank: PageRecord[][] = [];
   forEachTracked((page, rec) => {
-    if (isOverdue(rec, today)) (byRank[(strengthOf(page, rec) ?? -1) + 1] ??= []).push(rec);
+    if (inBacklog(rec, today)) (byRank[(strengthOf(page, rec) ?? -1) + 1] ??= []).push(rec);
   });
   return byRank.flat();
 }
 
 /**
  * Spreads a backlog of more than twice the quota over the coming days, weakest first, once a day (never after an
- * unconfirmed jump of the clock).
+ * unconfirmed jump of the clock). Each page moved keeps the day of the move, so that a backup taken before it,
+ * whose copy of the page holds the same recitation and the older due day, does not take the move back.
  * Returns the new record, or null when nothing was done.
  */
 export function spreadOverdue(): SpreadRecord | null {
@@ -361,13 +373,14 @@ export function spreadOverdue(): SpreadRecord | null {
   // After a jump of the clock every page looks overdue: spreading them would move their days for good.
   if (clockJump() !== null) return null;
   const quota = Math.max(1, dailyQuota());
-  const overdue = overdueByWeakness(today);
+  const overdue = backlogByWeakness(today);
   if (overdue.length <= 2 * quota) return null;
   const dayAt: DayKey[] = [];
   overdue.forEach((rec, i) => {
     const offset = i < quota ? 0 : 1 + Math.floor((i - quota) / quota);
     dayAt[offset] ??= addDays(today, offset);
     rec.due = dayAt[offset];
+    rec.rep = today;
   });
   const remaining = overdue.length - quota;
   const spread: SpreadRecord = { day: today, days: 1 + Math.ceil(remaining / quota), count: overdue.length };

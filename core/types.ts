@@ -92,6 +92,8 @@ export interface PageRecord {
   note?: string;
   /** Not written by this version; compared by the backup merge when present. */
   at?: number;
+  /** Reporté: the day a backlog spread last moved `due`, since the last graded recitation; removed by the next grade. */
+  rep?: DayKey;
 }
 
 /** One graded recitation, fields in the order they are written. */

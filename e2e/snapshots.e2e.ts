@@ -1,6 +1,8 @@
 /** The copies kept before an import or an erase: listed in the health panel, restored in a tap, never in the store. */
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { defaultState, type StoredState } from '../core/index.ts';
 import { duePages, openTab, profileWith, STATE_KEY, storedState } from './device-profile.ts';
 import { screenshot } from './harness.ts';
 
@@ -84,6 +86,59 @@ describe('the copies kept before a large change', () => {
       expect.stringMatching(/^Avant l’effacement du 10 mars, 12 h 0\d · 7 pages$/),
       expect.stringMatching(/^Avant l’import du 10 mars, 12 h 0\d · 6 pages$/),
     ]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Twenty pages due on 23 December, at a quota of 5 pages a day: overdue on the 24th, more than twice the quota. */
+function backlogDevice(): StoredState {
+  const state = defaultState();
+  state.onboarded = true;
+  state.dev = 'devbbb';
+  state.hist = { '2026-12-21': { f: 80, done: 5, dus: 5, min: 10 }, '2026-12-22': { f: 80, done: 5, dus: 5, min: 10 } };
+  state.streak = { last: '2026-12-22', n: 2 };
+  for (let page = 585; page <= 604; page++) {
+    state.p[String(page)] = { st: 2, iv: 13, ef: 2.3, due: '2026-12-23', last: '2026-12-10', reps: 3, lapses: 0, mem: null, stAt: '2026-01-01' };
+  }
+  return state;
+}
+
+async function todayFigures(page: Page): Promise<string[]> {
+  await page.locator('#view-today.active .spread-note').waitFor();
+  return [
+    await page.locator('#view-today .spread-note').innerText(),
+    await page.locator('#session details[data-disc="pages"] > summary').innerText(),
+    await page.locator('#heroNum').innerText(),
+  ];
+}
+
+describe('importing this device’s export of the day before, once the backlog is spread', () => {
+  it('changes nothing: the spread stays as Today tells it, with no copy and no "Annuler"', async () => {
+    const errors: string[] = [];
+    const context = await profileWith(backlogDevice());
+    const eve = await openTab(context, errors, new Date('2026-12-23T12:00:00+01:00'));
+    await eve.goto('/app#/settings');
+    const [download] = await Promise.all([eve.waitForEvent('download'), eve.click('#exportBtn')]);
+    const file = JSON.parse(await readFile((await download.path())!, 'utf8')) as unknown;
+    await eve.close();
+
+    const page = await openTab(context, errors, new Date('2026-12-24T12:00:00+01:00'));
+    const spread = ['Retard de 20 pages étalé sur 4 jours — aujourd’hui, l’essentiel.', 'Les 5 pages, une par une', '5'];
+    expect(await todayFigures(page)).toEqual(spread);
+    await expect.poll(async () => (await storedState(context)).spread).toEqual({ day: '2026-12-24', days: 4, count: 20 });
+    const dues = Object.values((await storedState(context)).p).map((record) => record.due);
+    expect(new Set(dues)).toEqual(new Set(['2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27']));
+
+    await page.goto('/app#/settings');
+    await page.locator('#importBtn').waitFor();
+    await importFile(page, file);
+    await toast(page, 'Sauvegarde déjà à jour');
+    expect(await page.locator('#toast .toast-undo').count()).toBe(0);
+    expect(await page.locator('#sante .sante-instantanes').count()).toBe(0);
+    expect(Object.values((await storedState(context)).p).map((record) => record.due)).toEqual(dues);
+
+    await page.locator('[data-view="today"]').click();
+    expect(await todayFigures(page)).toEqual(spread);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, setDayStartHour, type StoredState } from '../core/index.ts';
+import { backlog, getState, sessionPlan, setDayStartHour, spreadOverdue, type PageRecord, type StoredState } from '../core/index.ts';
 import { fixtureLog, stateWith } from '../core/test-fixtures.ts';
 import {
   backupFileName,
@@ -161,6 +161,42 @@ describe('previewImport, importBackup and undoImport', () => {
     const own = JSON.parse(backupText(buildBackup(getState()))) as { données: StoredState };
     const preview = previewImport(own.données);
     expect(importMessage(preview)).toBe('Sauvegarde déjà à jour');
+  });
+});
+
+describe('importing a backup taken before the backlog was spread', () => {
+  /** Twenty pages overdue since 20 December at a quota of 5: the day's first render spreads them over four days. */
+  function spreadDevice(): StoredState {
+    const pages: Record<number, Partial<PageRecord>> = {};
+    for (let page = 585; page <= 604; page++) pages[page] = { stAt: '2026-01-01', last: '2026-12-10', iv: 10, due: '2026-12-20' };
+    const day = { done: 5, dus: 5 };
+    // The 23rd was opened without a recitation, as the day of the export.
+    stateWith({ today: '2026-12-24', pages, hist: { '2026-12-21': day, '2026-12-22': day, '2026-12-23': {} }, streak: { last: '2026-12-22', n: 2 } });
+    const before = (JSON.parse(backupText(buildBackup(getState()))) as { données: StoredState }).données;
+    expect(spreadOverdue()).toEqual({ day: '2026-12-24', days: 4, count: 20 });
+    return before;
+  }
+
+  it('changes nothing, so that Today still holds five pages of the twenty spread', () => {
+    const file = spreadDevice();
+    // Today's first render reads the plan, which opens today's day entry.
+    sessionPlan();
+    const spread = structuredClone(getState().p);
+    const preview = previewImport(file);
+    expect(importMessage(preview)).toBe('Sauvegarde déjà à jour');
+    expect(importBackup(file, preview.merged)).toBe(false);
+    expect(getState().p).toEqual(spread);
+    expect(sessionPlan().shown).toBe(5);
+    expect(backlog()).toEqual({ pages: 20, days: 4, spread: true });
+  });
+
+  it('spreads again what is left when the file holds a recitation of a spread page done elsewhere', () => {
+    const file = spreadDevice();
+    Object.assign(file.p['590'], { last: '2026-12-23', iv: 12, due: '2027-01-04' });
+    expect(importBackup(file)).toBe(true);
+    expect(spreadOverdue()).toEqual({ day: '2026-12-24', days: 4, count: 19 });
+    expect(sessionPlan().shown).toBe(5);
+    expect(backlog()).toEqual({ pages: 19, days: 4, spread: true });
   });
 });
 

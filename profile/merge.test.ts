@@ -205,6 +205,16 @@ describe('rebuildDayHistory', () => {
     expect(hist).toEqual({ '2026-01-05': { done: 2, dus: 1, min: 3.5 } });
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, number | undefined]>([
+    ['a day opened without a recitation, on both sides', { f: 90, done: 0, min: 0 }, { f: 90, done: 0, min: 0 }, undefined],
+    ['a day opened without a recitation, on one side', { f: 90, done: 0, min: 0 }, undefined, undefined],
+    ['a day whose zero one side holds', { f: 90, done: 0, min: 0 }, { f: 90, done: 0, dus: 0, min: 0 }, 0],
+  ])('writes no dus where no side holds one: %s', (_name, mine, theirs, dus) => {
+    const hist = rebuildDayHistory({ '2026-01-05': mine }, theirs ? { '2026-01-05': theirs } : {}, []);
+    expect(hist['2026-01-05'].dus).toBe(dus);
+    expect(Object.hasOwn(hist['2026-01-05'], 'dus')).toBe(dus !== undefined);
+  });
+
   it('reads a missing dus as the day’s done', () => {
     const hist = rebuildDayHistory({ '2026-01-05': { done: 6, min: 0 } }, { '2026-01-05': { done: 2, dus: 2, min: 0 } }, []);
     expect(hist['2026-01-05'].dus).toBe(6);
@@ -315,5 +325,88 @@ describe('sameData', () => {
   ])('%s', (_name, a, b, same) => {
     expect(sameData(a, b)).toBe(same);
     expect(sameData(b, a)).toBe(same);
+  });
+});
+
+describe('a backlog spread through a merge', () => {
+  const day = (n: number): string => new Date(Date.parse(`${TODAY}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+  /** One recitation of the page, eight days ago, due four days ago: a page of the backlog before any spread. */
+  const recited = { stAt: '2026-01-01', last: day(-8), iv: 4, due: day(-4) };
+
+  describe('choosePageRecord on two copies of one recitation', () => {
+    it.each<[string, Partial<PageRecord>, Partial<PageRecord>, Partial<PageRecord>]>([
+      ['the same spread on both sides', { due: day(2), rep: TODAY }, { due: day(2), rep: TODAY }, { due: day(2), rep: TODAY }],
+      ['spread here, not in the file taken before', { due: day(2), rep: TODAY }, {}, { due: day(2), rep: TODAY }],
+      ['spread in the file, not here', {}, { due: day(1), rep: TODAY }, { due: day(1), rep: TODAY }],
+      ['spread on both sides, the later spread wins', { due: day(1), rep: day(-1) }, { due: day(2), rep: TODAY }, { due: day(2), rep: TODAY }],
+      ['a newer recitation in the file wins over the spread', { due: day(2), rep: TODAY }, { last: day(-1), iv: 6, due: day(5) }, { last: day(-1), due: day(5) }],
+    ])('%s', (_name, mine, theirs, expected) => {
+      const local = fixturePage({ ...recited, ...mine });
+      const incoming = fixturePage({ ...recited, ...theirs });
+      // Both devices must reach the same record, whichever imports the other's file.
+      for (const merged of [choosePageRecord(local, incoming)!, choosePageRecord(incoming, local)!]) {
+        expect(merged).toMatchObject(expected);
+        if (!('rep' in expected)) expect(merged).not.toHaveProperty('rep');
+      }
+    });
+
+    it('picks the same plan from both sides when both spread on the same day to different days', () => {
+      const a = fixturePage({ ...recited, due: day(1), rep: TODAY });
+      const b = fixturePage({ ...recited, due: day(3), rep: TODAY });
+      expect(choosePageRecord(a, b)!.due).toBe(choosePageRecord(b, a)!.due);
+    });
+  });
+
+  describe('mergeStates and the spread of today', () => {
+    /** Twenty pages recited eight days ago, spread today at five a day over four days. */
+    function spreadToday(): StoredState {
+      const p: Record<string, PageRecord> = {};
+      for (let page = 585; page <= 604; page++) p[page] = fixturePage({ ...recited, due: day(Math.floor((page - 585) / 5)), rep: TODAY });
+      return state({ p, spread: { day: TODAY, days: 4, count: 20 } });
+    }
+    /** The same device's export of the day before: the same recitations, none spread yet. */
+    function exportOfTheDayBefore(): StoredState {
+      const before = spreadToday();
+      for (const record of Object.values(before.p)) {
+        record.due = recited.due;
+        delete record.rep;
+      }
+      delete before.spread;
+      return before;
+    }
+
+    it.each<[string, () => StoredState]>([
+      ['its export of the day before', exportOfTheDayBefore],
+      ['its export of today', spreadToday],
+    ])('changes nothing on importing %s', (_name, file) => {
+      const local = spreadToday();
+      expect(sameData(mergeStates(local, file(), TODAY), local)).toBe(true);
+    });
+
+    it.each<[string, (file: StoredState) => void]>([
+      ['another device spread the same pages otherwise', (file) => {
+        for (const [key, record] of Object.entries(file.p)) Object.assign(record, { due: day(3 - Math.floor((Number(key) - 585) / 5)), rep: TODAY });
+      }],
+      ['a spread page was recited on the other device since', (file) => {
+        Object.assign(file.p['590'], { last: day(-1), iv: 6, due: day(5) });
+      }],
+      ['a page of the file is overdue and new here', (file) => {
+        file.p['300'] = fixturePage({ ...recited });
+      }],
+    ])('lets the spread run again when %s', (_name, change) => {
+      const file = exportOfTheDayBefore();
+      change(file);
+      expect(mergeStates(spreadToday(), file, TODAY)).not.toHaveProperty('spread');
+    });
+
+    it.each<[string, StoredState['spread'], Partial<PageRecord>]>([
+      ['the file brings a page due later', { day: TODAY, days: 4, count: 20 }, { due: day(9) }],
+      ['the spread was done on an earlier day', { day: day(-1), days: 4, count: 20 }, {}],
+    ])('keeps this device’s spread when %s', (_name, spread, page300) => {
+      const local = { ...spreadToday(), spread };
+      const file = exportOfTheDayBefore();
+      file.p['300'] = fixturePage({ ...recited, ...page300 });
+      expect(mergeStates(local, file, TODAY).spread).toEqual(spread);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { isDayKey } from '../core/day.ts';
 import { PROTOTYPE_KEYS, SETTINGS_DEFAULTS, isRecord, isUsableLogEntry, isValidSetting } from '../core/state.ts';
 import { roundTo } from '../core/pages.ts';
 import { entryMinutes } from '../core/log.ts';
+import { inBacklog } from '../core/load.ts';
 import { uniteEntryMarks } from '../core/mark-union.ts';
 import type { DayEntry, DayKey, LogEntry, PageRecord, Settings, StoredState, Streak, WithUnknownFields } from '../core/types.ts';
 
@@ -221,6 +222,12 @@ function compareRecords(a: Rec, b: Rec): number {
   const efA = num(a.ef, 2.3);
   const efB = num(b.ef, 2.3);
   if (efA !== efB) return efA - efB;
+  // Two copies of one recitation differ in their due day when a backlog spread moved one of them since: the later
+  // move is the newer plan. Left to the text, the earlier due day won, and a backup taken before the spread put
+  // the spread pages back in the backlog.
+  const repA = dayOr(a.rep, '');
+  const repB = dayOr(b.rep, '');
+  if (repA !== repB) return repA > repB ? -1 : 1;
   return 0;
 }
 
@@ -326,6 +333,11 @@ function mergeDay(mine: unknown, theirs: unknown, derived: DayEntry | undefined)
     dus: Math.max(isRecord(mine) ? duesOf(mine) : 0, isRecord(theirs) ? duesOf(theirs) : 0, derived?.dus ?? 0),
     min: Math.max(num(field(mine, 'min')), num(field(theirs, 'min')), derived?.min ?? 0),
   };
+  // A day opened without a recitation holds no `dus` until its first grade: writing a 0 there made a device's own
+  // export of such a day an import that changed the state, with a copy kept and an "Annuler" offered.
+  if (merged.done === 0 && merged.dus === 0 && !(isRecord(mine) && Object.hasOwn(mine, 'dus')) && !(isRecord(theirs) && Object.hasOwn(theirs, 'dus'))) {
+    delete merged.dus;
+  }
   if (field(mine, 'cleared') || field(theirs, 'cleared')) merged.cleared = 1;
   const strengths = [field(mine, 'f'), field(theirs, 'f')].filter((f): f is number => num(f, -1) >= 0);
   // A stored "none" stays none rather than vanishing, so that a device's own export changes nothing.
@@ -379,6 +391,27 @@ export function rebuildStreak(hist: Record<DayKey, DayEntry>, localStreak: unkno
   return { last, n };
 }
 
+/** The fields that place a page in the day's backlog and on its day: what a spread of that day laid out. */
+function sameBacklogPlace(a: unknown, b: unknown): boolean {
+  return isRecord(a) && isRecord(b) && a.st === b.st && a.due === b.due && a.rep === b.rep;
+}
+
+/**
+ * True when the merged pages no longer hold this device's backlog as its spread of today laid it out: a page
+ * overdue again, moved by another device, or recited elsewhere. The spread's figures ("20 pages over 4 days")
+ * would then describe other pages than those due; dropped, the spread runs again at the next render.
+ */
+function backlogMoved(localPages: unknown, mergedPages: Record<string, PageRecord>, today: DayKey): boolean {
+  const mine = isRecord(localPages) ? localPages : {};
+  const inBacklogOf = (record: unknown): boolean => isRecord(record) && inBacklog(record as unknown as PageRecord, today);
+  for (const key of new Set([...Object.keys(mine), ...Object.keys(mergedPages)])) {
+    const local = field(mine, key);
+    const merged = field(mergedPages, key);
+    if ((inBacklogOf(local) || inBacklogOf(merged)) && !sameBacklogPlace(local, merged)) return true;
+  }
+  return false;
+}
+
 /** Merges an incoming state into a copy of the local one on the given day. Neither input is changed. */
 export function mergeStates(local: StoredState, incoming: StoredState, today: DayKey): StoredState {
   const mine: Rec = local as WithUnknownFields<StoredState>;
@@ -408,5 +441,6 @@ export function mergeStates(local: StoredState, incoming: StoredState, today: Da
     if (Object.hasOwn(mine, key)) merged[key] = copy(mine[key]);
     else delete merged[key];
   }
+  if (field(mine.spread, 'day') === today && backlogMoved(mine.p, merged.p as Record<string, PageRecord>, today)) delete merged.spread;
   return merged as WithUnknownFields<StoredState>;
 }
