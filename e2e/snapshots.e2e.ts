@@ -112,25 +112,29 @@ async function todayFigures(page: Page): Promise<string[]> {
   ];
 }
 
-describe('importing this device’s export of the day before, once the backlog is spread', () => {
-  it('changes nothing: the spread stays as Today tells it, with no copy and no "Annuler"', async () => {
-    const errors: string[] = [];
-    const context = await profileWith(backlogDevice());
-    const eve = await openTab(context, errors, new Date('2026-12-23T12:00:00+01:00'));
-    await eve.goto('/app#/settings');
-    const [download] = await Promise.all([eve.waitForEvent('download'), eve.click('#exportBtn')]);
-    const file = JSON.parse(await readFile((await download.path())!, 'utf8')) as unknown;
-    await eve.close();
+/** The device's export of 23 December, then its tab of the 24th, on Today once the backlog is spread. */
+async function spreadAfterExport(errors: string[]): Promise<{ context: BrowserContext; page: Page; file: { données: StoredState } }> {
+  const context = await profileWith(backlogDevice());
+  const eve = await openTab(context, errors, new Date('2026-12-23T12:00:00+01:00'));
+  await eve.goto('/app#/settings');
+  const [download] = await Promise.all([eve.waitForEvent('download'), eve.click('#exportBtn')]);
+  const file = JSON.parse(await readFile((await download.path())!, 'utf8')) as { données: StoredState };
+  await eve.close();
+  const page = await openTab(context, errors, new Date('2026-12-24T12:00:00+01:00'));
+  expect(await todayFigures(page)).toEqual(['Retard de 20 pages étalé sur 4 jours — aujourd’hui, l’essentiel.', 'Les 5 pages, une par une', '5']);
+  await expect.poll(async () => (await storedState(context)).spread).toEqual({ day: '2026-12-24', days: 4, count: 20 });
+  await page.goto('/app#/settings');
+  await page.locator('#importBtn').waitFor();
+  return { context, page, file };
+}
 
-    const page = await openTab(context, errors, new Date('2026-12-24T12:00:00+01:00'));
-    const spread = ['Retard de 20 pages étalé sur 4 jours — aujourd’hui, l’essentiel.', 'Les 5 pages, une par une', '5'];
-    expect(await todayFigures(page)).toEqual(spread);
-    await expect.poll(async () => (await storedState(context)).spread).toEqual({ day: '2026-12-24', days: 4, count: 20 });
+describe('importing a backup taken before the backlog was spread', () => {
+  it('changes nothing when it is this device’s export of the day before: the spread stays as Today tells it, with no copy and no "Annuler"', async () => {
+    const errors: string[] = [];
+    const { context, page, file } = await spreadAfterExport(errors);
     const dues = Object.values((await storedState(context)).p).map((record) => record.due);
     expect(new Set(dues)).toEqual(new Set(['2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27']));
 
-    await page.goto('/app#/settings');
-    await page.locator('#importBtn').waitFor();
     await importFile(page, file);
     await toast(page, 'Sauvegarde déjà à jour');
     expect(await page.locator('#toast .toast-undo').count()).toBe(0);
@@ -138,7 +142,23 @@ describe('importing this device’s export of the day before, once the backlog i
     expect(Object.values((await storedState(context)).p).map((record) => record.due)).toEqual(dues);
 
     await page.locator('[data-view="today"]').click();
-    expect(await todayFigures(page)).toEqual(spread);
+    expect(await todayFigures(page)).toEqual(['Retard de 20 pages étalé sur 4 jours — aujourd’hui, l’essentiel.', 'Les 5 pages, une par une', '5']);
+    expect(errors).toEqual([]);
+  });
+
+  it('spreads again what is left when the file holds a recitation of a spread page made elsewhere', async () => {
+    const errors: string[] = [];
+    const { context, page, file } = await spreadAfterExport(errors);
+    const state = file.données;
+    Object.assign(state.p['590'], { last: '2026-12-23', iv: 12, due: '2027-01-04', reps: 4 });
+    state.log.push({ pg: 590, d: '2026-12-23', u: 'devaaa1', ts: Date.parse('2026-12-23T18:00:00+01:00'), a: 0, t: 13, g: 3, iv: 13, R: 0.9, ev: 1, min: 2 });
+
+    await importFile(page, file);
+    await toast(page, 'Fusionné · 1 récitation reprise');
+    await page.locator('[data-view="today"]').click();
+    expect(await todayFigures(page)).toEqual(['Retard de 19 pages étalé sur 4 jours — aujourd’hui, l’essentiel.', 'Les 5 pages, une par une', '5']);
+    await expect.poll(async () => (await storedState(context)).spread).toEqual({ day: '2026-12-24', days: 4, count: 19 });
+    expect((await storedState(context)).p['590'].due).toBe('2027-01-04');
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * Seeded random devices with a shared past: each device starts from the same state, then recites, declares,
- * writes notes and changes settings on its own (one may hold a recitation dated after today, or a settings
+ * spreads its backlog, writes notes and changes settings on its own (one may hold a recitation dated after today, or a settings
  * record a hand-edited file left with one unknown key). The merge must be idempotent, make both devices agree
  * on every shared field once each has imported the other's export, not depend on the order in which three
  * devices merge, lose no log entry, no note and no streak, and leave a device's own export without effect.
@@ -17,6 +17,7 @@ import {
   newPageRecord,
   replaceState,
   roundTo,
+  spreadOverdue,
   trackedPages,
   type DayEntry,
   type Grade,
@@ -134,6 +135,9 @@ function devices(seed: number, count: number): StoredState[] {
     for (const key of pages.filter(() => rng() < 0.3)) {
       device.p[key] = { ...device.p[key], reps: int(rng, 0, 9), sec: int(rng, 20, 200), vf: [`1:${int(rng, 1, 7)}`] };
     }
+    // A backlog spread on a device moves pages of the shared past without a recitation: copies of one recitation
+    // then differ only by their due day and the day of the move, which must decide the same from every side.
+    for (const key of pages.filter(() => rng() < 0.2)) device.p[key] = { ...device.p[key], due: day(int(rng, 58, 63)), rep: day(int(rng, 57, 60)) };
     // Each device's own note on pages of the shared past: the merge must keep both.
     for (const key of pages.filter(() => rng() < 0.3)) device.p[key] = { ...device.p[key], note: `note de ${device.dev} ${int(rng, 1, 3)}` };
     recite(rng, device, device.dev, [...Array(30).keys()].map((d) => d + 30).filter(() => rng() < 0.5));
@@ -264,6 +268,8 @@ function gradedDevice(rng: Rng, start: StoredState, dev: string, from: number, d
   for (let offset = from; offset < from + days; offset++) {
     if (rng() < 0.3) continue;
     setToday(day(offset));
+    // The day's first render spreads a backlog grown past twice the quota, as the app does.
+    spreadOverdue();
     const pages = trackedPages();
     for (let k = int(rng, 1, 5); k > 0; k--) gradePage(pick(rng, pages), int(rng, 0, 3) as Grade, rng() < 0.5 ? null : int(rng, 20, 400));
     if (rng() < 0.2) getState().p[String(pick(rng, pages))].note = `note de ${dev} ${offset}`;
