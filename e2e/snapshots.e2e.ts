@@ -129,9 +129,15 @@ async function spreadAfterExport(errors: string[]): Promise<{ context: BrowserCo
 }
 
 describe('importing a backup taken before the backlog was spread', () => {
-  it('changes nothing when it is this device’s export of the day before: the spread stays as Today tells it, with no copy and no "Annuler"', async () => {
+  it.each<[string, (state: StoredState) => void]>([
+    ['this device’s export of the day before', () => {}],
+    ['another device’s, which spread the same backlog the same day in another order', (state) => {
+      for (const [key, record] of Object.entries(state.p)) Object.assign(record, { due: `2026-12-${27 - Math.floor((Number(key) - 585) / 5)}`, rep: '2026-12-24' });
+    }],
+  ])('changes nothing when it is %s: the spread stays as Today tells it, with no copy and no "Annuler"', async (_name, change) => {
     const errors: string[] = [];
     const { context, page, file } = await spreadAfterExport(errors);
+    change(file.données);
     const dues = Object.values((await storedState(context)).p).map((record) => record.due);
     expect(new Set(dues)).toEqual(new Set(['2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27']));
 

@@ -190,11 +190,22 @@ describe('importing a backup taken before the backlog was spread', () => {
     expect(backlog()).toEqual({ pages: 20, days: 4, spread: true });
   });
 
+  it('keeps this device’s plan when the file holds the same backlog spread otherwise the same day', () => {
+    spreadDevice();
+    const file = (JSON.parse(backupText(buildBackup(getState()))) as { données: StoredState }).données;
+    // Another device laid the twenty pages out in the other order: the last five today.
+    for (const [key, record] of Object.entries(file.p)) record.due = `2026-12-${String(27 - Math.floor((Number(key) - 585) / 5))}`;
+    const mine = structuredClone(getState().p);
+    expect(importBackup(file)).toBe(false);
+    expect(getState().p).toEqual(mine);
+    expect(backlog()).toEqual({ pages: 20, days: 4, spread: true });
+  });
+
   it('spreads again what is left when the file holds a recitation of a spread page done elsewhere', () => {
     const file = spreadDevice();
     Object.assign(file.p['590'], { last: '2026-12-23', iv: 12, due: '2027-01-04' });
     expect(importBackup(file)).toBe(true);
-    expect(spreadOverdue()).toEqual({ day: '2026-12-24', days: 4, count: 19 });
+    expect(getState().spread).toEqual({ day: '2026-12-24', days: 4, count: 19 });
     expect(sessionPlan().shown).toBe(5);
     expect(backlog()).toEqual({ pages: 19, days: 4, spread: true });
   });

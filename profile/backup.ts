@@ -16,6 +16,7 @@ import {
   now,
   PAGE_COUNT,
   replaceState,
+  spreadOverdue,
   todayKey,
   writeReport,
   type StoredState,
@@ -285,6 +286,10 @@ export function importBackup(incoming: StoredState, merged?: StoredState): boole
   replaceState(merged ?? mergeStates(current, incoming, todayKey()));
   // A file's lower setting makes learned the pages that already reach it, as lowering it here does.
   if (promoteReadyPages().length > 0) markDirty();
+  // A merge that set this device's spread of today aside has it laid out again here rather than at the next render,
+  // so that the comparison sees the plan the user will see: another device's spread of the same backlog gives back
+  // this device's own, and the import changed nothing.
+  spreadOverdue();
   // Compared once installed: the install completes and repairs what the merge gave, as the replaced state was.
   if (sameStateData(getState(), current)) return false;
   // The replaced record itself is the snapshot: the merge copies what it takes, so once the merged
