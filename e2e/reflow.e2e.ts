@@ -1,11 +1,12 @@
 /**
- * Every screen on a narrow phone (320 × 640) and on a phone whose text is set twice as large (360 × 740, text at
- * 200 %): nothing scrolls sideways, and no control is cut by the edge or covered by another.
+ * Every screen on a narrow phone (320 × 640), on a phone whose text is set twice as large (360 × 740, text at
+ * 200 %) or whose smallest text is 20 px: nothing scrolls sideways, no control is cut by the edge or covered by
+ * another, no text runs out of its box; and at 180 × 370 (a 360 px phone zoomed to 200 %) nothing is out of reach.
  */
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { StoredState } from '../core/index.ts';
-import { freshPage, screenshot } from './harness.ts';
+import { baseUrl, freshPage, screenshot } from './harness.ts';
 import { seededState } from './seed.ts';
 
 // Tuesday 10 March 2026 at noon in Paris, well clear of the 4 h day start.
@@ -34,6 +35,8 @@ interface Screen {
   height: number;
   /** The root's text size in px (16 is 100 %). */
   text: number;
+  /** The browser's minimum font size in px, a setting that raises every smaller text to it. */
+  minimum?: number;
   /**
    * Whether every word must lie in its own box and every control be clear of the others, or (on a screen too
    * small for the app's layout) only that nothing is out of reach.
@@ -44,11 +47,39 @@ interface Screen {
 const SCREENS: [string, Screen][] = [
   ['320 × 640', { width: 320, height: 640, text: 16, fits: true }],
   ['360 × 740, text at 200 %', { width: 360, height: 740, text: 32, fits: true }],
+  ['360 × 740, no text under 20 px', { width: 360, height: 740, text: 16, minimum: 20, fits: true }],
   ['180 × 370 (360 px at 200 % zoom)', { width: 180, height: 370, text: 16, fits: false }],
 ];
 
+let withMinimum: Browser | undefined;
+afterAll(async () => {
+  await withMinimum?.close();
+});
+
+/** A page in a fresh profile of a browser whose minimum font size is `px` (a setting of the browser, not the page). */
+async function pageWithMinimumFont(px: number, screen: Screen): Promise<{ page: Page; errors: string[] }> {
+  withMinimum ??= await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: ['--disable-dev-shm-usage', '--disable-gpu', `--blink-settings=minimumFontSize=${px}`],
+  });
+  const context = await withMinimum.newContext({
+    baseURL: baseUrl(),
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    reducedMotion: 'reduce',
+    viewport: { width: screen.width, height: screen.height },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
+
 async function open(screen: Screen, stored: StoredState | null, fragment = ''): Promise<{ page: Page; errors: string[] }> {
-  const { page, context, errors } = await freshPage({ reducedMotion: 'reduce', viewport: { width: screen.width, height: screen.height } });
+  const viewport = { width: screen.width, height: screen.height };
+  const { page, errors } = screen.minimum ? await pageWithMinimumFont(screen.minimum, screen) : await freshPage({ reducedMotion: 'reduce', viewport });
+  const context = page.context();
   // A larger text size chosen in the browser raises the root's size, which every rem of the app follows. It is set
   // once the page is parsed, before the app's scripts run: when this script runs there is no root yet. (The
   // browser's own setting, reached through the debugging protocol, is undone by each full-page screenshot.)
@@ -128,7 +159,7 @@ async function layoutFaults(page: Page, scope: string, fits: boolean): Promise<s
 }
 
 describe.each(SCREENS)('at %s', (_size, screen) => {
-  const shot = (page: Page, name: string) => screenshot(page, `reflow-${name}-${screen.width}-${screen.text}`);
+  const shot = (page: Page, name: string) => screenshot(page, `reflow-${name}-${screen.width}-${screen.text}-${screen.minimum ?? 0}`);
   const expectFit = async (page: Page, scope: string, what: string) => {
     expect.soft(await layoutFaults(page, scope, screen.fits), what).toEqual([]);
   };
