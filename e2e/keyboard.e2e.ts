@@ -124,8 +124,9 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     await waitSpoken(page, 'Page 582, An-Naba, 1 sur 8');
     await expectClean(page, '#sheet', 'page card');
 
+    // The grade given is said with the next page, in one message.
     await page.keyboard.press('3');
-    await waitSpoken(page, 'Page 583, An-Naba, 2 sur 8');
+    await waitSpoken(page, 'Page 582 notée Propre. Page 583, An-Naba, 2 sur 8');
     expect(await count(page)).toBe('2/8');
     expect(await focused(page)).toBe('button[data-grade="3"]');
 
@@ -165,7 +166,7 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     expect(await page.locator('#sheetBody .s-title').textContent()).toBe('Quels versets as-tu perdus\u202F?');
     await tabTo(page, '[data-marqskip]');
     await page.keyboard.press('Enter');
-    await waitSpoken(page, /^Page 584, An-Nazi.at, 3 sur 8$/);
+    await waitSpoken(page, /^Page 583 notée Oublié\. Page 584, An-Nazi.at, 3 sur 8$/);
     expect(await focused(page)).toBe('button[data-grade="3"]');
 
     // Ctrl+Z takes the grade back and says so.
@@ -177,12 +178,12 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
     // Five clean pages end the first batch: the breather takes the focus on "Continuer" and is announced.
     for (const next of [584, 585, 586]) {
       await page.keyboard.press('3');
-      await page.waitForFunction((p) => document.getElementById('sheetLive')?.textContent?.startsWith(`Page ${p},`), next);
+      await page.waitForFunction((p) => document.getElementById('sheetLive')?.textContent?.includes(`. Page ${p},`), next);
     }
     await page.keyboard.press('3');
     await page.locator('[data-card="breather"]').waitFor();
     expect(await focused(page)).toBe('button[data-nextlot]');
-    await waitSpoken(page, /^Lot 1 sur 2\. 5 pages récitées · \d+ min( · force \+\d+)?\. Lot 1 sur 2\..* Continuer · 3 restantes\.$/);
+    await waitSpoken(page, /^Page 586 notée Propre\. Lot 1 sur 2\. 5 pages récitées · \d+ min( · force \+\d+)?\. Lot 1 sur 2\..* Continuer · 3 restantes\.$/);
     // The grade keys do nothing on the breather.
     await page.keyboard.press('3');
     expect(await page.locator('[data-card="breather"]').count()).toBe(1);
@@ -212,13 +213,13 @@ describe.each(['light', 'dark'] as const)('a session by keyboard alone, %s schem
 
     for (const next of [588, 589]) {
       await page.keyboard.press('3');
-      await page.waitForFunction((p) => document.getElementById('sheetLive')?.textContent?.startsWith(`Page ${p},`), next);
+      await page.waitForFunction((p) => document.getElementById('sheetLive')?.textContent?.includes(`. Page ${p},`), next);
       expect(await focused(page)).toBe('button[data-grade="3"]');
     }
     await page.keyboard.press('3');
     await page.locator('[data-card="end"]').waitFor();
     expect(await focused(page)).toBe('button[data-close]');
-    await waitSpoken(page, /^Séance terminée\. 8 pages récitées · \d+ min( · force \+\d+)?\. Prochaine échéance .+\.$/);
+    await waitSpoken(page, /^Page 589 notée Propre\. Séance terminée\. 8 pages récitées · \d+ min( · force \+\d+)?\. Prochaine échéance .+\.$/);
     await expectClean(page, '#sheet', 'end card');
 
     // Closing the session gives the focus back to the start of Today, never to the page body.
@@ -400,7 +401,7 @@ describe('on a 360 × 640 phone', () => {
     // "Valider" reached by Tab, then Ctrl+Z: the toast that says so sits above the grade bar.
     await tabTo(page, '[data-marqok]');
     await page.keyboard.press('Enter');
-    await waitSpoken(page, /^Page 583, /);
+    await waitSpoken(page, /^Page 582 notée Da3if\. Page 583, /);
     expect(await focused(page)).toBe('button[data-grade="3"]');
     expect(await page.evaluate(() => document.getElementById('sheetBody')?.scrollTop)).toBe(0);
     await page.keyboard.press('Control+z');

@@ -222,7 +222,7 @@ describe('the pause after a grade', () => {
     });
     expect(after).toEqual({ faces: ['s-face page 11'], hidden: false, focusKept: true, barAfterCard: true });
     await page.clock.runFor(50);
-    expect(await page.locator('#sheetLive').textContent()).toMatch(/^Page 11, .+, 2 sur 3$/);
+    expect(await page.locator('#sheetLive').textContent()).toMatch(/^Page 10 notée Propre\. Page 11, .+, 2 sur 3$/);
     expect((await page.locator('#sheet').ariaSnapshot()).match(/heading "page \d+"|button "Propre/g)).toEqual(['heading "page 11"', 'button "Propre']);
     expect(errors).toEqual([]);
   });

@@ -36,6 +36,14 @@ export function pageAnnouncement(page: number, position: number, total: number):
   return `Page ${page}${name ? `, ${name}` : ''}, ${position} sur ${total}`;
 }
 
+/** The grade buttons' words, as their faces show them; grade 2 is a "Da3if" with few weak verses. */
+const BUTTON_WORDS: Readonly<Record<Grade, string>> = Object.freeze({ 3: 'Propre', 2: 'Da3if', 1: 'Da3if', 0: 'Oublié' });
+
+/** The sentence that says what a grade button did: "Page 582 notée Propre.". */
+export function gradeAnnouncement(page: number, button: Grade): string {
+  return `Page ${page} notée ${BUTTON_WORDS[button]}.`;
+}
+
 function squash(text: string | null | undefined): string {
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }

@@ -74,7 +74,8 @@ function range(from: number, to: number): number[] {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  // The frames too, so that what the live region waits to say can be run to its end.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   document.body.innerHTML = '<dialog id="sheet"><div class="sheet-inner"><div id="sheetBody"></div></div></dialog><dialog id="libre"><input id="libreDe"><input id="libreA"><button id="libreOk"></button></dialog>';
   toasts.length = 0;
   renders.count = 0;
@@ -82,6 +83,8 @@ beforeEach(() => {
 
 afterEach(() => {
   closeSession();
+  // A sentence left waiting for its frame is said now: left pending, it would hold back every later one.
+  vi.runAllTimers();
   vi.useRealTimers();
 });
 
@@ -493,6 +496,50 @@ describe('skip and undo', () => {
     tap('[data-undo]');
     expect(getState().hist[TODAY]).toMatchObject({ done: 2, dus: 2, min: 4 });
     expect(getState().hist['2026-03-11']).toBeUndefined();
+  });
+});
+
+describe('what the live region says after a grade', () => {
+  /** The live region's text once the next card is painted (the frame, then the task after it). */
+  function said(): string {
+    vi.advanceTimersByTime(100);
+    return document.getElementById('sheetLive')?.textContent ?? '';
+  }
+
+  function liveSession(pages: number[]): void {
+    stateWith({ today: TODAY, pages: duePages(pages) });
+    sheet().insertAdjacentHTML('beforeend', '<p id="sheetLive" aria-live="polite"></p>');
+    startSession(pages);
+    said();
+  }
+
+  it.each<[string, () => void, string]>([
+    ['"Propre"', () => grade(3), 'Page 10 notée Propre. Page 11, Al-Baqara, 2 sur 2'],
+    ['"Da3if" through the marking step', () => (tap('[data-grade="1"]'), tap('[data-marqskip]'), vi.advanceTimersByTime(150)), 'Page 10 notée Da3if. Page 11, Al-Baqara, 2 sur 2'],
+    ['"Oublié" through the marking step', () => (tap('[data-grade="0"]'), tap('[data-marqskip]'), vi.advanceTimersByTime(150)), 'Page 10 notée Oublié. Page 11, Al-Baqara, 2 sur 2'],
+  ])('says the grade %s gave and the next page in one message', (_name, gradeIt, expected) => {
+    liveSession([10, 11]);
+    gradeIt();
+    expect(said()).toBe(expected);
+  });
+
+  it('says the last page’s grade before the end card', () => {
+    liveSession([10]);
+    grade(3);
+    expect(said()).toMatch(/^Page 10 notée Propre\. Séance terminée\. /);
+  });
+
+  it('says the undo, not the grade it took back, and no grade of a session closed during its pause at the next start', () => {
+    liveSession([10, 11]);
+    grade(3);
+    said();
+    tap('[data-undo]');
+    expect(said()).toBe('Note de la page 10 annulée. Page 10, Al-Baqara, 1 sur 2');
+    tap('[data-grade="3"]');
+    closeSession();
+    vi.advanceTimersByTime(150);
+    startSession([11]);
+    expect(said()).toBe('Page 11, Al-Baqara, 1 sur 1');
   });
 });
 

@@ -38,7 +38,7 @@ import { readConfPage, refreshConfInfo, writeConfPage } from './confusion.ts';
 import { refreshMarking } from './marking.ts';
 import { defaultConfPartner, shownSegments } from './segments.ts';
 import { currentPage, emptySession, live, monotonicNow } from './session-state.ts';
-import { announceBefore, focusCard, refocusGrade } from './session-focus.ts';
+import { announceBefore, focusCard, gradeAnnouncement, refocusGrade } from './session-focus.ts';
 import { pageCardShown, prepareNextCard, renderSession, sessionSheet } from './sheet.ts';
 
 export { shownSegments } from './segments.ts';
@@ -84,6 +84,8 @@ export function startSession(pages: readonly number[], start = 0, mode?: 'sabaq'
     mode: mode ?? (everyLearning ? 'sabaq' : 'rev'),
     goalShown: todaysDueCount() >= dailyQuota(),
   };
+  // A grade's sentence left unsaid by a session closed during its pause belongs to that session.
+  announceBefore('');
   renderSession();
   const sheet = sessionSheet();
   if (sheet && !(sheet as HTMLDialogElement).open) openSheet(sheet);
@@ -150,6 +152,8 @@ export function applyGrade(button: Grade, marks: VerseMarks | null, seconds: num
   else tapHaptic();
   session.done += 1;
   session.idx += 1;
+  // Said with the next card, in its one message: a message of its own would race the card's and one be lost.
+  announceBefore(gradeAnnouncement(page, button));
   askConfusionAfter(page, button);
   announceAfterGrade();
   live.viewsStale = true;
