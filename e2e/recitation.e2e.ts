@@ -69,6 +69,8 @@ describe('a session over eight consecutive due pages', () => {
     expect(await text(page, '#sheetBody [data-grade="3"]')).toBe('Propre 10 avr.');
     await screenshot(page, 'recitation-page-card');
     await expectNoViolations(page, '#sheet');
+    // The sheet's handle is for the pointer: a screen reader hears one "Fermer", the card's.
+    expect(await page.locator('#sheet').getByRole('button', { name: 'Fermer', exact: true }).count()).toBe(1);
 
     await grade(page, 3);
     let saved = await stored(page);
