@@ -289,6 +289,8 @@ describe('the first start on a phone', () => {
       expect(await text(page, '#hero'), step).toContain('Prochaine échéance mer. 11 mars');
       expect(await page.locator('#session').innerHTML(), step).toBe('');
       expect(await page.locator('#duePill').isHidden(), step).toBe(true);
+      // The tab that said "5 pages à réciter" says nothing more than its label once they are recited.
+      expect(await page.getByRole('button', { name: 'Aujourd’hui', exact: true }).count(), step).toBe(1);
       expect(await text(page, '#advice'), step).toContain('série de 1 jour · 1 jour sur 7');
     };
     await allDone('after the session');

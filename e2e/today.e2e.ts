@@ -60,6 +60,7 @@ describe('Today, nothing tracked', () => {
     expect(await page.locator('#session').innerHTML()).toBe('');
     expect(await page.locator('#advice .advice-text').count()).toBe(0);
     expect(await page.locator('#duePill').isHidden()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Aujourd’hui', exact: true }).count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });
@@ -76,6 +77,8 @@ describe('Today, pages due', () => {
     expect(await text(page, '#hero [data-startrun]')).toBe('Commencer la session');
     // The measured day holds 4 pages (upper median of 3 and 4) and nothing is done today.
     expect(await text(page, '#duePill')).toBe('4');
+    // The badge's figure is said with what it counts, in the tab's name.
+    expect(await page.getByRole('button', { name: 'Aujourd’hui, 4 pages à réciter', exact: true }).count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

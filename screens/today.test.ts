@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stateWith } from '../core/test-fixtures.ts';
-import { chooseAdvice, miniRing, pageLinesWithHizb, pageRangesText, todayAdvice, type AdviceFigures } from './today.ts';
+import { chooseAdvice, dueTabName, miniRing, pageLinesWithHizb, pageRangesText, todayAdvice, type AdviceFigures } from './today.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,6 +19,16 @@ describe('pageRangesText', () => {
     [[], ''],
   ])('writes %j as %j', (pages, expected) => {
     expect(pageRangesText(pages)).toBe(expected);
+  });
+});
+
+describe('dueTabName', () => {
+  it.each([
+    [0, null],
+    [1, 'Aujourd’hui, 1 page à réciter'],
+    [3, 'Aujourd’hui, 3 pages à réciter'],
+  ])('names the tab with a badge of %i as %j', (count, name) => {
+    expect(dueTabName('Aujourd’hui', count)).toBe(name);
   });
 });
 

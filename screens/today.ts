@@ -386,11 +386,21 @@ export function dueCount(plan: SessionPlan): number {
 // The badge last asked for: the platform is asked again only when it changes (null: never asked).
 let badgeShown: number | null = null;
 
+/** The Today tab's name with its badge ("Aujourd’hui, 3 pages à réciter"); none without a count, its label says it all. */
+export function dueTabName(label: string, count: number): string | null {
+  return count > 0 ? `${label}, ${counted(count, 'page à réciter', 'pages à réciter')}` : null;
+}
+
 function setDueMarks(target: number): void {
   const pill = region('duePill');
   if (pill) {
     pill.hidden = target === 0;
     pill.textContent = target > 0 ? String(target) : '';
+    // The badge's figure alone read "Aujourd’hui 3": the tab's name says what it counts (the badge is hidden from it).
+    const tab = pill.closest('.tab');
+    const name = dueTabName(tab?.querySelector('.tab-label')?.textContent ?? '', target);
+    if (name && tab) tab.setAttribute('aria-label', name);
+    else tab?.removeAttribute('aria-label');
   }
   if (target === badgeShown) return;
   badgeShown = target;
