@@ -53,9 +53,9 @@ describe('a clock set a year ahead for one start', () => {
     const ahead = await openTab(context, errors, YEAR_AHEAD);
     await ahead.locator('#avisStockage [data-santevu="date"]').click();
     await ahead.locator('#avisStockage').waitFor({ state: 'hidden' });
-    await ahead.waitForTimeout(50);
+    // The save follows once the page is idle, which a busy machine can hold back past a fixed wait.
+    await expect.poll(async () => (await storedState(context)).dateConfirmée).toBe('2027-03-10');
     const state = await storedState(context);
-    expect(state.dateConfirmée).toBe('2027-03-10');
     // The year-old days are out of the kept window, and the backlog is spread from the confirmed day.
     expect(activeDays(state)).toBe(0);
     expect(state.spread?.day).toBe('2027-03-10');
