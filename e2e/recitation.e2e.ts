@@ -330,6 +330,8 @@ describe('the page sheet', () => {
     await page.click('[data-startrun]');
     await page.click('#sheetBody [data-voirpage="604"]');
     await page.locator('#pageSheet[open] [data-verset]').first().waitFor();
+    // The sheet's handle is for the pointer: a screen reader hears one "Fermer", the one under the text.
+    expect(await page.locator('#pageSheet').getByRole('button', { name: 'Fermer', exact: true }).count()).toBe(1);
     expect(await page.locator('#pageSheet .p-surah').count()).toBe(3);
     expect(await page.locator('#pageSheet .cache').count()).toBeGreaterThan(10);
     // A masked verse's dots are spaced out; its number's digits are not ("3 3" for 33).
@@ -369,6 +371,12 @@ describe('the page sheet', () => {
     expect(await page.locator('#sheet[open] [data-card="page"]').count()).toBe(1);
     saved = await stored(page);
     expect(saved.log).toHaveLength(0);
+
+    // Opened again by the keyboard, over the text it showed last: the focus is in the sheet, on its first control.
+    await page.focus('#sheetBody [data-voirpage="604"]');
+    await page.keyboard.press('Enter');
+    await page.locator('#pageSheet[open] [data-verset]').first().waitFor();
+    expect(await page.evaluate(() => document.activeElement?.matches('#pageSheet [data-pagemasque]'))).toBe(true);
     expect(errors).toEqual([]);
   });
 

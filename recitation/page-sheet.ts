@@ -51,9 +51,11 @@ export function openPageSheet(page: number, masked: boolean, verse: VerseId | nu
   const shown = isVerseId(verse) ? verse : null;
   const state: PageSheetState = { p: page, masque: masked, devoiles: new Map(), versets: null, conso: null, vu: shown };
   current = state;
+  // Drawn before the dialog opens, so that its focus goes to the frame and not to a control of the page shown
+  // last, which the drawing would then take away.
+  draw();
   const sheet = pageSheet();
   if (sheet && !(sheet as HTMLDialogElement).open) openSheet(sheet);
-  draw();
   return loadPageText(page).then((verses) => {
     state.versets = verses;
     // A late load never draws over another page, nor reopens a sheet closed meanwhile.
