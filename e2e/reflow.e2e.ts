@@ -198,6 +198,22 @@ describe.each(SCREENS)('at %s', (_size, screen) => {
     expect(errors).toEqual([]);
   });
 
+  it('the declaration of learned surahs and the free range', async () => {
+    const { page, errors } = await open(screen, usedHifd(), '#/hifd');
+    await page.getByRole('button', { name: 'J’ai appris jusqu’à…' }).click();
+    await page.locator('#sourates[open] #souratDe').waitFor();
+    await shot(page, 'declaration');
+    await expectFit(page, '#sourates', 'declaration');
+    await page.keyboard.press('Escape');
+    await page.locator('#sourates[open]').waitFor({ state: 'detached' });
+    await page.goto('/app#/today');
+    await page.getByRole('button', { name: 'Réviser un passage de mon choix' }).click();
+    await page.locator('#libre[open] #libreDe').waitFor();
+    await shot(page, 'free-range');
+    await expectFit(page, '#libre', 'free range');
+    expect(errors).toEqual([]);
+  });
+
   it('the Profile', async () => {
     const { page, errors } = await open(screen, usedHifd(), '#/settings');
     await page.locator('#exportBtn').waitFor();
