@@ -186,6 +186,27 @@ describe.each(SCREENS)('at %s', (_size, screen) => {
     expect([...errors, ...later]).toEqual([]);
   });
 
+  it('the session sheet\'s marking card and its breather', async () => {
+    const { page, errors } = await open(screen, usedHifd());
+    await page.locator('[data-startrun]').click();
+    await page.locator('#sheet[open] [data-card="page"]').waitFor();
+    await page.locator('#sheetBody [data-grade="1"]').click();
+    await page.locator('#sheetBody [data-card="marking"] [data-verset]').first().waitFor();
+    await shot(page, 'marking');
+    await expectFit(page, '#sheet', 'marking card');
+    await page.locator('#sheetBody [data-verset]').first().click();
+    await page.locator('#sheetBody [data-marqok]').click();
+    const breather = page.locator('#sheetBody [data-card="breather"]');
+    while (!(await breather.count())) {
+      const before = await page.locator('#sheetBody .s-count').innerText();
+      await page.locator('#sheetBody [data-grade="3"]').click();
+      await page.waitForFunction((b) => document.querySelector('#sheetBody .s-count')?.textContent !== b || !!document.querySelector('[data-card="breather"]'), before);
+    }
+    await shot(page, 'breather');
+    await expectFit(page, '#sheet', 'breather');
+    expect(errors).toEqual([]);
+  });
+
   it('the Hifd view, then its juz panel', async () => {
     const { page, errors } = await open(screen, usedHifd(), '#/hifd');
     await page.locator('#view-hifd.active #heat .juz').first().waitFor();
