@@ -7,6 +7,7 @@ import { compressPlugin } from './scripts/vite-compress-plugin.ts';
 import { staticIconsPlugin } from './scripts/vite-icons-plugin.ts';
 import { firstPaintPlugin } from './scripts/vite-first-paint-plugin.ts';
 import { compileHintsPlugin } from './scripts/vite-compile-hints-plugin.ts';
+import { iconPathsPlugin } from './scripts/vite-icon-paths-plugin.ts';
 
 const root = import.meta.dirname;
 
@@ -14,7 +15,7 @@ export default defineConfig({
   root: resolve(root, 'public'),
   publicDir: resolve(root, 'public/static'),
   appType: 'mpa',
-  plugins: [staticIconsPlugin(), firstPaintPlugin(), compileHintsPlugin(['app', 'hifd', 'hifd-map', 'hifd-actions', 'haptics']), zemoraOffline(), fontsPlugin(), compressPlugin()],
+  plugins: [iconPathsPlugin(), staticIconsPlugin(), firstPaintPlugin(), compileHintsPlugin(['app', 'hifd', 'hifd-map', 'hifd-actions', 'haptics']), zemoraOffline(), fontsPlugin(), compressPlugin()],
   server: { fs: { allow: [root] } },
   build: {
     outDir: resolve(root, 'dist'),

@@ -1,21 +1,21 @@
 /** The app's icons: Phosphor fill glyphs on a 256 grid, three drawn by hand, and the eight-pointed logo. */
 import { trusted, type SafeMarkup } from './markup.ts';
-import bellFill from '@phosphor-icons/core/fill/bell-fill.svg?raw';
-import calendarBlankFill from '@phosphor-icons/core/fill/calendar-blank-fill.svg?raw';
-import chartDonutFill from '@phosphor-icons/core/fill/chart-donut-fill.svg?raw';
-import clockFill from '@phosphor-icons/core/fill/clock-fill.svg?raw';
-import listBulletsFill from '@phosphor-icons/core/fill/list-bullets-fill.svg?raw';
-import pencilSimpleFill from '@phosphor-icons/core/fill/pencil-simple-fill.svg?raw';
-import playFill from '@phosphor-icons/core/fill/play-fill.svg?raw';
-import plusFill from '@phosphor-icons/core/fill/plus-fill.svg?raw';
-import seal from '@phosphor-icons/core/regular/seal.svg?raw';
-import sealCheckFill from '@phosphor-icons/core/fill/seal-check-fill.svg?raw';
-import squaresFourFill from '@phosphor-icons/core/fill/squares-four-fill.svg?raw';
-import userFill from '@phosphor-icons/core/fill/user-fill.svg?raw';
+import bellFill from '@phosphor-icons/core/fill/bell-fill.svg?path';
+import calendarBlankFill from '@phosphor-icons/core/fill/calendar-blank-fill.svg?path';
+import chartDonutFill from '@phosphor-icons/core/fill/chart-donut-fill.svg?path';
+import clockFill from '@phosphor-icons/core/fill/clock-fill.svg?path';
+import listBulletsFill from '@phosphor-icons/core/fill/list-bullets-fill.svg?path';
+import pencilSimpleFill from '@phosphor-icons/core/fill/pencil-simple-fill.svg?path';
+import playFill from '@phosphor-icons/core/fill/play-fill.svg?path';
+import plusFill from '@phosphor-icons/core/fill/plus-fill.svg?path';
+import seal from '@phosphor-icons/core/regular/seal.svg?path';
+import sealCheckFill from '@phosphor-icons/core/fill/seal-check-fill.svg?path';
+import squaresFourFill from '@phosphor-icons/core/fill/squares-four-fill.svg?path';
+import userFill from '@phosphor-icons/core/fill/user-fill.svg?path';
 
 // The Phosphor icons (MIT licence, phosphoricons.com), fill style but for the seal outline (regular style): the
-// build takes each glyph's file from @phosphor-icons/core, and the app draws the `d` of its single path.
-const GLYPHS = {
+// build takes the `d` of each glyph's single path from its file in @phosphor-icons/core.
+const PATHS = Object.freeze({
   grid: squaresFourFill,
   plus: plusFill,
   clock: clockFill,
@@ -28,19 +28,7 @@ const GLYPHS = {
   list: listBulletsFill,
   donut: chartDonutFill,
   user: userFill,
-} as const;
-
-/** The `d` of an SVG file's single path. */
-function pathData(svg: string): string {
-  return / d="([^"]+)"/.exec(svg)?.[1] ?? '';
-}
-
-/** The path data of each glyph of a set of SVG files. */
-export function pathsOf<K extends string>(glyphs: Readonly<Record<K, string>>): Record<K, string> {
-  return Object.fromEntries(Object.entries<string>(glyphs).map(([name, svg]) => [name, pathData(svg)])) as Record<K, string>;
-}
-
-const PATHS: Readonly<Record<keyof typeof GLYPHS, string>> = Object.freeze(pathsOf(GLYPHS));
+});
 
 // Two upright bars joined by a bar between them: a passage chosen from one page to another.
 const RANGE = '<rect x="36" y="40" width="32" height="176" rx="16"/><rect x="188" y="40" width="32" height="176" rx="16"/><rect x="60" y="112" width="136" height="32" rx="8"/>';

@@ -4,6 +4,7 @@
  */
 import { runnerImport, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { iconPathsPlugin } from './vite-icon-paths-plugin.ts';
 
 const top = resolve(import.meta.dirname, '..');
 
@@ -28,7 +29,7 @@ export function staticIconsPlugin(): Plugin {
       order: 'pre',
       async handler(page, context) {
         if (!context.filename.endsWith('app.html')) return page;
-        icons ??= runnerImport<IconModule>(resolve(top, 'screens/icons.ts'), { configFile: false, root: top, logLevel: 'error' }).then((loaded) => loaded.module);
+        icons ??= runnerImport<IconModule>(resolve(top, 'screens/icons.ts'), { configFile: false, root: top, logLevel: 'error', plugins: [iconPathsPlugin()] }).then((loaded) => loaded.module);
         return withStaticIcons(page, await icons);
       },
     },
