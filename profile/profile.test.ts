@@ -174,14 +174,17 @@ describe('fields', () => {
       expect(toasts.at(-1)).toBe(message);
     });
 
-    it('puts the pages and the setting back when the toast is undone', () => {
-      stateWith({ today: '2026-03-10', settings: { promote: 5 }, pages: { 600: learning(3) } });
+    it('puts the pages promoted and the setting back when the toast is undone, and no other page', () => {
+      stateWith({ today: '2026-03-10', settings: { promote: 5 }, pages: { 600: learning(3), 601: learning(1) } });
       const before = structuredClone(getState().p['600']);
       renderProfile();
       change('setPromote', '2');
       expect(getState().p['600'].st).toBe(2);
+      // A page left in learning that changes before the undo (a clean recitation merged from another tab) keeps it.
+      getState().p['601'].reps = 2;
       toastUndo?.();
       expect(getState().p['600']).toEqual(before);
+      expect(getState().p['601'].reps).toBe(2);
       expect(settings().promote).toBe(5);
       expect($<HTMLInputElement>('#setPromote').value).toBe('5');
     });

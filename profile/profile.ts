@@ -402,7 +402,8 @@ function onPromote(field: HTMLInputElement): void {
   renderAll();
   if (promoted.length === 0) return;
   showToast(promotedMessage(promoted), () => {
-    for (const [page, copy] of copies) if (copy) getState().p[String(page)] = copy;
+    // Only the pages promoted go back: another page being learned keeps what it holds now.
+    for (const [page, copy] of copies) if (copy && promoted.includes(page)) getState().p[String(page)] = copy;
     settings().promote = before;
     markDirty();
     renderAll();

@@ -1,7 +1,7 @@
 /** Modal sheets: opening, closing with an exit, the grabber's drag to dismiss, the focus trap and Escape. */
 import '../public/styles/sheets.css';
 import { selectionHaptic } from '../profile/haptics.ts';
-import { controlSelector, focusViewTitle } from './focus.ts';
+import { controlSelector, focusIsLost, focusViewTitle } from './focus.ts';
 
 const EXIT_MS = 200;
 const DRAG_CLEANUP_MS = 240;
@@ -75,7 +75,7 @@ function returnFocus(dialog: HTMLDialogElement): void {
   const opener = openers.get(dialog);
   openers.delete(dialog);
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body && active.isConnected && shown(active)) return;
+  if (!focusIsLost() && active instanceof HTMLElement && shown(active)) return;
   const candidates = opener ? [opener.el, ...(opener.selector ? document.querySelectorAll<HTMLElement>(opener.selector) : [])] : [];
   const target = candidates.find((el) => el.isConnected && shown(el));
   if (target) target.focus();
